@@ -1,0 +1,3 @@
+import { installHostBridge, type BridgeWindow } from "./host-bridge";
+
+installHostBridge(window as unknown as BridgeWindow);

@@ -1,0 +1,25 @@
+import type { Backend, EventBus, NativeApi, RawHost } from "./catalogue";
+import type { ClientBridge } from "./client-bridge";
+import type { HostBridge } from "./host-bridge";
+import type { StartupSnapshot } from "./records";
+
+declare global {
+  interface Window {
+    TarvineNative?: RawHost;
+    tarvineReply?: (id: unknown, reply: unknown) => void;
+    TarvineApp?: Backend;
+    NativeVpn?: NativeApi;
+    /** The installed backend object (the TarvineApp proxy once start-up ran). */
+    tarvineBackend?: Backend;
+    tarvinePingScope?: () => string;
+    tarvineEmit?: (event: unknown) => void;
+    tarvineEvents?: EventBus;
+    /** The named-event subscription entry installed at start-up. */
+    tarvineEventsOn?: (name: string, handler: (data: unknown) => void) => () => void;
+    tarvineBridge?: HostBridge;
+    clientBridge?: ClientBridge;
+    __clientStartup?: Promise<StartupSnapshot | undefined>;
+  }
+}
+
+export {};

@@ -1,0 +1,168 @@
+// Commands that change the connection. Each answers a result record; the caller confirms the
+// outcome with a fresh status read.
+import { getBackend, getNative } from "../bridge/access";
+import type { BackendMethodName, MethodArgs } from "../bridge/catalogue";
+import { findServerById, lastServerOf, readNativeSnapshot } from "../bridge/client-bridge";
+import { asRecord, failureText, parseJson } from "../bridge/guards";
+import type { OkReply, ServerRecord } from "../bridge/records";
+
+export interface CommandResult {
+  ok: boolean;
+  error?: string;
+  [key: string]: unknown;
+}
+
+const NO_BACKEND = "Сервис приложения недоступен";
+
+async function send<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>): Promise<OkReply> {
+  const backend = getBackend();
+  if (!backend) return { ok: false, error: NO_BACKEND };
+  try {
+    const fn = backend[name] as (...a: MethodArgs<K>) => Promise<unknown>;
+    return asRecord(await fn(...args));
+  } catch (error) {
+    return { ok: false, error: failureText(error) || NO_BACKEND };
+  }
+}
+
+const errorOf = (reply: OkReply, fallback: string) =>
+  typeof reply.error === "string" && reply.error !== "" ? reply.error : fallback;
+
+/** Starts the tunnel; only the server record goes to the host. */
+export function connect(server: ServerRecord, _mode?: string, _switching?: boolean): Promise<OkReply> {
+  return send("ConnectTarvine", server);
+}
+
+export function disconnect(): Promise<OkReply> {
+  return send("DisconnectTarvine");
+}
+
+export function setPreferredMode(mode: string): Promise<OkReply> {
+  return send("SetPreferredMode", mode);
+}
+
+async function reconnect(server: ServerRecord, mode: string): Promise<CommandResult> {
+  if (!server || !server.id || (mode !== "proxy" && mode !== "tun")) {
+    return { ok: false, error: "Не выбран сервер или режим VPN" };
+  }
+  try {
+    const stopped = await disconnect();
+    if (stopped.ok !== true) return { ok: false, error: errorOf(stopped, "Не удалось остановить VPN") };
+    const started = await connect(server, mode, true);
+    if (started.ok === true) return { ok: true };
+    return { ok: false, error: errorOf(started, "Не удалось переподключить VPN") };
+  } catch (error) {
+    return { ok: false, error: failureText(error) || "Не удалось переподключить VPN" };
+  }
+}
+
+let switching = false;
+
+/** Reconnects in the new mode, one switch at a time, then persists the mode. */
+export async function switchMode(server: ServerRecord, mode: string): Promise<CommandResult> {
+  if (switching) return { ok: false, error: "Переподключение уже выполняется" };
+  switching = true;
+  try {
+    const result = await reconnect(server, mode);
+    if (result.ok) {
+      const saved = await setPreferredMode(mode);
+      if (saved.ok === false) console.warn("Failed to persist VPN mode", saved.error);
+    }
+    return result;
+  } finally {
+    switching = false;
+  }
+}
+
+/** Restarts a running tunnel so changed settings take effect. */
+export async function applyConnectionSettings(): Promise<CommandResult> {
+  const snapshot = readNativeSnapshot();
+  const state = snapshot?.state;
+  if (state === "disconnected" || state === "error") return { ok: true };
+  if (state !== "connected") return { ok: false, error: "Дождитесь завершения подключения VPN" };
+  const server = typeof snapshot?.serverId === "string" ? await findServerById(snapshot.serverId) : undefined;
+  if (!server) return { ok: false, error: "Активный сервер не найден. Переподключите VPN вручную" };
+  return switchMode(server, snapshot?.mode === "tun" ? "tun" : "proxy");
+}
+
+const defaultModeOf = (settings: unknown) => {
+  const mode = asRecord(settings).defaultMode;
+  return typeof mode === "string" && mode !== "" ? mode : "tun";
+};
+
+/** Connects to the saved server at start, unless the tunnel is already up. */
+export async function autoConnectOnLaunch(): Promise<CommandResult | OkReply> {
+  if (readNativeSnapshot()?.state === "connected") {
+    reportState("connected");
+    return { ok: true };
+  }
+  const server = lastServerOf(await send("GetLastServer"));
+  const settings = await send("GetSettings");
+  if (!server) return { ok: false, error: "Нет сохранённого сервера" };
+  return connect(server, defaultModeOf(settings));
+}
+
+/** Hands the host's quick tile a prepared plan for the server while no connection exists. */
+export async function prepareQuickTile(server: ServerRecord): Promise<CommandResult> {
+  try {
+    const native = getNative();
+    if (!native || typeof native.saveTilePlan !== "function") return { ok: false };
+    const state = readNativeSnapshot()?.state;
+    if (state !== "disconnected" && state !== "error") return { ok: false };
+    const settings = await send("GetSettings");
+    const reply = await send("PrepareAndroidTilePlan", server, defaultModeOf(settings));
+    if (reply.ok !== true || reply.plan === undefined || reply.plan === null) {
+      return { ok: false, error: typeof reply.error === "string" ? reply.error : undefined };
+    }
+    const saved = asRecord(parseJson(native.saveTilePlan(reply.plan)));
+    return { ...saved, ok: saved.ok === true };
+  } catch (error) {
+    console.warn("Tile profile preflight failed", error);
+    return { ok: false };
+  }
+}
+
+let lastReportedKey = "";
+
+/** Tells the backend service the Android connection state, once per distinct state. */
+export function reportState(state?: string, error = ""): void {
+  const snapshot = readNativeSnapshot() ?? {};
+  const reported = (typeof snapshot.state === "string" && snapshot.state) || state || "disconnected";
+  const key = [reported, snapshot.serverId ?? "", snapshot.revision ?? 0, snapshot.detail ?? ""].join("|");
+  if (key === lastReportedKey) return;
+  lastReportedKey = key;
+  const snapshotDetail = typeof snapshot.detail === "string" ? snapshot.detail : "";
+  const detail = reported === "error" ? snapshotDetail || error : "";
+  const forget = (failure: unknown) => {
+    if (lastReportedKey === key) lastReportedKey = "";
+    console.warn("Native VPN status sync", failure);
+  };
+  const backend = getBackend();
+  if (!backend) {
+    forget("no backend");
+    return;
+  }
+  try {
+    backend.AndroidConnectionChanged(reported, detail).then((reply) => {
+      if (asRecord(reply).ok === false) forget(asRecord(reply).error);
+    }, forget);
+  } catch (failure) {
+    forget(failure);
+  }
+}
+
+let reportInstalled = false;
+
+/** Installs the state report triggers: status events and the window gaining focus. */
+export function installStatusReport(): void {
+  if (reportInstalled) return;
+  reportInstalled = true;
+  window.addEventListener("vpnclient-native-status", (event: Event) => {
+    const detail = asRecord((event as CustomEvent<unknown>).detail);
+    reportState(
+      typeof detail.state === "string" ? detail.state : undefined,
+      typeof detail.error === "string" ? detail.error : "",
+    );
+  });
+  window.addEventListener("focus", () => reportState(readNativeSnapshot()?.state ?? "disconnected"));
+}

@@ -1,0 +1,2 @@
+// Remote mobile control: reacts to the host's remote-control record. Filled in with its feature.
+export {};

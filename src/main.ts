@@ -1,0 +1,4 @@
+import "./styles/app.css";
+import { bootstrap } from "./bridge/startup";
+
+void bootstrap();

@@ -1,0 +1,147 @@
+// The client's copy of the host's settings record, and the one-at-a-time save queue that keeps it
+// consistent with the host's echo.
+import { isRecord } from "../bridge/guards";
+import { showToast } from "../shell/toasts";
+import { normalizeAppearance } from "./appearance";
+import { settingsDefaults, type SettingsRecord } from "./settings-record";
+
+export type SettingsPatch = Partial<SettingsRecord>;
+type Listener = (value: SettingsRecord) => void;
+
+const idKeys = [
+  "bestServerSubscriptionId",
+  "bestServerPendingRestoreId",
+  "selectedServerId",
+  "autoConnectServerId",
+];
+
+/** Fills the id fields and the previous-selection map the rest of the client relies on. */
+export function normalizeSettings<T extends Record<string, unknown>>(record: T): T {
+  const out: Record<string, unknown> = { ...record };
+  for (const key of idKeys) if (out[key] === undefined || out[key] === null) out[key] = "";
+  if (out.bestServerPreviousSelections === undefined) out.bestServerPreviousSelections = {};
+  return out as T;
+}
+
+function withAppearance(record: SettingsRecord): SettingsRecord {
+  const { theme, accent } = normalizeAppearance(record.theme, record.accent);
+  return { ...record, theme, accent };
+}
+
+function freshDefaults(): SettingsRecord {
+  return {
+    ...settingsDefaults,
+    routingDenyApps: [],
+    routingAllowApps: [],
+    bestServerPreviousSelections: {},
+  } as SettingsRecord;
+}
+
+const isStructured = (value: unknown) => typeof value === "object" && value !== null;
+
+/** Keys of the patch that the host did not take: verified keys whose echo differs. */
+export function rejectedKeys(patch: SettingsPatch, echo: Record<string, unknown>): string[] {
+  return Object.keys(patch).filter((key) => {
+    const value = patch[key];
+    if (isStructured(value)) return false;
+    if ((key === "proxyUsername" || key === "proxyPassword") && value === "") return false;
+    return !(key in echo) || echo[key] !== value;
+  });
+}
+
+/** Facade operations the store needs; looked up when a save starts, so tests can swap them. */
+interface SettingsFacade {
+  setSettings(patch: SettingsPatch): Promise<unknown>;
+}
+
+const facade = (): SettingsFacade | undefined =>
+  typeof window === "undefined" ? undefined : (window.clientBridge as SettingsFacade | undefined);
+
+function createSettingsStore() {
+  let value: SettingsRecord = freshDefaults();
+  const listeners = new Set<Listener>();
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const publish = (next: SettingsRecord) => {
+    value = next;
+    for (const listener of [...listeners]) listener(value);
+  };
+
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function saveTask(patch: SettingsPatch): Promise<SettingsRecord> {
+    const snapshot = value;
+    const api = facade();
+    if (!api || typeof api.setSettings !== "function") throw new Error("Сервис настроек недоступен");
+    const reply = await api.setSettings(patch);
+    if (!isRecord(reply)) throw new Error("Нет ответа от сервиса настроек");
+    if (reply.ok === false)
+      throw new Error(typeof reply.error === "string" ? reply.error : "Нет ответа от сервиса настроек");
+    const echo = normalizeSettings(reply);
+    const merged: Record<string, unknown> = { ...value };
+    for (const key of Object.keys(echo)) {
+      if (key in patch || Object.is(value[key], snapshot[key])) merged[key] = echo[key];
+    }
+    publish(withAppearance(merged as SettingsRecord));
+    return echo as SettingsRecord;
+  }
+
+  const store = {
+    subscribe(listener: Listener): () => void {
+      listeners.add(listener);
+      listener(value);
+      return () => listeners.delete(listener);
+    },
+    get: (): SettingsRecord => value,
+    /** Takes a full record from the host, laid over the defaults. */
+    set(record: Record<string, unknown>) {
+      publish(withAppearance({ ...freshDefaults(), ...normalizeSettings(isRecord(record) ? record : {}) }));
+    },
+    /** A local change with no host call. */
+    update(fn: (record: SettingsRecord) => SettingsRecord) {
+      publish(fn(value));
+    },
+    /** Saves a patch after every earlier save; answers the host's normalised echo. */
+    savePartial: (patch: SettingsPatch): Promise<SettingsRecord> => serial(() => saveTask(patch)),
+    /** Saves and fails when the host kept another value for a verified key. */
+    async persistPartial(patch: SettingsPatch): Promise<void> {
+      const echo = await store.savePartial(patch);
+      if (rejectedKeys(patch, echo).length > 0) throw new Error("Настройка не сохранена");
+    },
+    /** Restores the keys of the patch that still hold the patch's own value. */
+    rollbackPartial(patch: SettingsPatch, previous: SettingsRecord) {
+      const next: Record<string, unknown> = { ...value };
+      let changed = false;
+      for (const key of Object.keys(patch)) {
+        if (Object.is(value[key], patch[key])) {
+          next[key] = previous[key];
+          changed = true;
+        }
+      }
+      if (changed) publish(next as SettingsRecord);
+    },
+    /** Optimistic change, save, and on failure roll back and tell the user. Never fails. */
+    async updatePartial(patch: SettingsPatch): Promise<void> {
+      const previous = value;
+      store.update((record) => ({ ...record, ...patch }));
+      try {
+        await store.persistPartial(patch);
+      } catch {
+        store.rollbackPartial(patch, previous);
+        showToast("Не удалось сохранить настройку", "error");
+      }
+    },
+    /** Back to the defaults, for tests. */
+    reset() {
+      queue = Promise.resolve();
+      publish(freshDefaults());
+    },
+  };
+  return store;
+}
+
+export const settingsStore = createSettingsStore();

@@ -1,0 +1,14 @@
+import { svelte } from "@sveltejs/vite-plugin-svelte";
+import { defineConfig } from "vite";
+import { pageAssets } from "./scripts/build/page-assets";
+
+export default defineConfig({
+  plugins: [svelte(), pageAssets()],
+  build: {
+    target: "es2020",
+    modulePreload: { polyfill: false },
+    assetsInlineLimit: 0,
+    cssCodeSplit: false,
+  },
+  server: { host: "127.0.0.1", port: 5173 },
+});

@@ -1,0 +1,76 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { basicScript, closeBrowser, hostCalls, openClient } from "./harness";
+
+afterAll(closeBrowser);
+
+const rootState = (page: import("playwright-core").Page) =>
+  page.evaluate(() => ({
+    booting: document.documentElement.classList.contains("theme-booting"),
+    theme: document.documentElement.dataset.theme,
+    mounted: (document.getElementById("app")?.childElementCount ?? 0) > 0,
+  }));
+
+describe("start-up", () => {
+  it("paints the default theme at 1800 ms when the settings come late", async () => {
+    const client = await openClient(
+      basicScript({ GetSettings: { reply: { theme: "daylight" }, delayMs: 2000 } }),
+      { clock: true },
+    );
+    const { page } = client;
+    await page.clock.runFor(1700);
+    expect(await rootState(page)).toMatchObject({ booting: true, mounted: false });
+    await page.clock.runFor(150);
+    await expect.poll(() => rootState(page)).toEqual({ booting: false, theme: "ember", mounted: true });
+    // The late reply is dropped: the theme stays the default.
+    await page.clock.runFor(1000);
+    expect((await rootState(page)).theme).toBe("ember");
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
+  it("applies settings that arrive in time before the first frame", async () => {
+    const client = await openClient(basicScript({ GetSettings: { reply: { theme: "light" }, delayMs: 100 } }));
+    await expect.poll(() => rootState(client.page)).toEqual({ booting: false, theme: "daylight", mounted: true });
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
+  it("tells the host it is ready, then reports the native state with an empty detail", async () => {
+    const script = basicScript();
+    script.connectionSnapshot = JSON.stringify({ state: "connected", serverId: "s1", mode: "proxy" });
+    const client = await openClient(script);
+    await expect
+      .poll(async () => (await hostCalls(client.page)).some((c) => c.method === "AndroidConnectionChanged"))
+      .toBe(true);
+    const calls = (await hostCalls(client.page)).map((c) => c.method);
+    const ready = calls.indexOf("FrontendReady");
+    const report = calls.indexOf("AndroidConnectionChanged");
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(report).toBeGreaterThan(ready);
+    const reported = (await hostCalls(client.page)).find((c) => c.method === "AndroidConnectionChanged");
+    expect(reported?.args).toEqual(["connected", ""]);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
+  it.each([
+    ["a status that is not JSON", { connectionSnapshot: "<<not json>>" }],
+    ["a host that has no raw interface at all", { noHost: true }],
+    ["a host that answers nothing", { replies: {} }],
+  ])("keeps running with %s", async (_name, script) => {
+    const client = await openClient(script, { clock: true });
+    await client.page.clock.runFor(30_000);
+    await expect.poll(() => rootState(client.page)).toMatchObject({ booting: false, mounted: true });
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
+  it("logs a status that is not JSON and goes on", async () => {
+    const client = await openClient({ ...basicScript(), connectionSnapshot: "{oops" });
+    await expect
+      .poll(() => client.logs.some((line) => line.includes("Unable to restore Android VPN state")))
+      .toBe(true);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+});

@@ -14,7 +14,11 @@ export interface CallRecord {
 
 export interface Responder {
   /** Answers a call: the reply (or a promise of it), with its delay in ms; NEVER sends nothing. */
-  respond(method: string, args: unknown[], call: CallRecord): { reply: unknown; delayMs?: number } | typeof NEVER;
+  respond(
+    method: string,
+    args: unknown[],
+    call: CallRecord,
+  ): { reply: unknown; delayMs?: number } | typeof NEVER;
 }
 
 export interface SimWindow {
@@ -37,7 +41,11 @@ export interface Transport {
   emit(name: string, data?: unknown): void;
 }
 
-export function installTransport(win: SimWindow, responder: Responder, extra: Partial<RawHost> = {}): Transport {
+export function installTransport(
+  win: SimWindow,
+  responder: Responder,
+  extra: Partial<RawHost> = {},
+): Transport {
   const calls: CallRecord[] = [];
   const transport: Transport = {
     calls,

@@ -27,7 +27,10 @@ export async function serveStatic(root, { port = 0, extra = {} } = {}) {
         if ((await stat(file)).isDirectory()) file = join(file, "index.html");
       }
       const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-store" });
+      res.writeHead(200, {
+        "Content-Type": types[extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-store",
+      });
       res.end(body);
     } catch {
       res.writeHead(404, { "Content-Type": "text/plain" });

@@ -76,7 +76,8 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     GetConnectionStatus: () => ({ ...status }),
     GetLastServer: () => ({ ok: Boolean(state.lastServer), server: state.lastServer ?? undefined }),
     SetLastServer: ([server]: unknown[]) => {
-      state.lastServer = typeof server === "object" && server !== null ? (server as Record<string, unknown>) : null;
+      state.lastServer =
+        typeof server === "object" && server !== null ? (server as Record<string, unknown>) : null;
       persist();
       return { ok: true };
     },
@@ -86,7 +87,12 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     CabinetAuthenticated: () => false,
     CabinetAccountBlocked: () => false,
     CabinetStartupChoice: () => "guest",
-    GetAppUpdateStatus: () => ({ state: "current", currentVersion: "1.0.0", configured: true, channel: "stable" }),
+    GetAppUpdateStatus: () => ({
+      state: "current",
+      currentVersion: "1.0.0",
+      configured: true,
+      channel: "stable",
+    }),
   });
 
   host.transport = installTransport(
@@ -94,7 +100,8 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     {
       respond(method, args) {
         const handler = handlers[method];
-        if (!handler) return { reply: { ok: false, error: "Демо-хост не поддерживает эту операцию" }, delayMs: 60 };
+        if (!handler)
+          return { reply: { ok: false, error: "Демо-хост не поддерживает эту операцию" }, delayMs: 60 };
         return { reply: handler(args), delayMs: latencyOf(method) };
       },
     },

@@ -17,7 +17,11 @@ describe("the host protocol document", () => {
   });
 
   it("lists every event and optional member", () => {
-    for (const name of [...Object.keys(windowEvents), ...Object.keys(backendEvents), ...optionalNativeMembers]) {
+    for (const name of [
+      ...Object.keys(windowEvents),
+      ...Object.keys(backendEvents),
+      ...optionalNativeMembers,
+    ]) {
       expect(doc, name).toContain(`\`${name}\``);
     }
   });

@@ -49,14 +49,26 @@ describe("deleting a subscription", () => {
     installFakeNative({}, { state });
     await expect(clientBridge.deleteSubscription(id)).resolves.toEqual(deleteReply);
     expect(methods()).toEqual(
-      disconnects ? ["GetLastServer", "DeleteSubscription", "DisconnectTarvine"] : ["GetLastServer", "DeleteSubscription"],
+      disconnects
+        ? ["GetLastServer", "DeleteSubscription", "DisconnectTarvine"]
+        : ["GetLastServer", "DeleteSubscription"],
     );
   });
 });
 
 describe("incoming links", () => {
   it("keeps only well-formed codes, in order", () => {
-    const codes = ["abc", "with space", "a/b", "x".repeat(257), "y".repeat(256), "<b>x</b>", "A1_.~+=-z", 5, ""];
+    const codes = [
+      "abc",
+      "with space",
+      "a/b",
+      "x".repeat(257),
+      "y".repeat(256),
+      "<b>x</b>",
+      "A1_.~+=-z",
+      5,
+      "",
+    ];
     installFakeNative({ takePendingLinks: () => JSON.stringify(codes) });
     expect(clientBridge.takePendingDeepLinks()).toEqual(["abc", "y".repeat(256), "A1_.~+=-z"]);
   });
@@ -113,8 +125,16 @@ describe("QR round trip", () => {
   });
 
   it.each([
-    ["a result event", () => dispatch("vpnclient-qr-result", { ok: true, raw: "code" }), { ok: true, raw: "code" }],
-    ["an empty result event", () => dispatch("vpnclient-qr-result"), { ok: false, error: "Пустой результат QR" }],
+    [
+      "a result event",
+      () => dispatch("vpnclient-qr-result", { ok: true, raw: "code" }),
+      { ok: true, raw: "code" },
+    ],
+    [
+      "an empty result event",
+      () => dispatch("vpnclient-qr-result"),
+      { ok: false, error: "Пустой результат QR" },
+    ],
     [
       "the 300000 ms time-out",
       () => vi.advanceTimersByTime(300_000),
@@ -205,7 +225,10 @@ describe("settings, status and links out", () => {
 
   it("reads the status from the snapshot, else asks the backend", async () => {
     installFakeNative({}, { state: "connected", serverId: "a", mode: "tun" });
-    await expect(clientBridge.getConnectionStatus()).resolves.toMatchObject({ state: "connected", serverId: "a" });
+    await expect(clientBridge.getConnectionStatus()).resolves.toMatchObject({
+      state: "connected",
+      serverId: "a",
+    });
     installFakeNative({}, "not json");
     installFakeBackend({ GetConnectionStatus: () => ({ state: "idle" }) });
     await expect(clientBridge.getConnectionStatus()).resolves.toEqual({ state: "idle" });
@@ -221,7 +244,10 @@ describe("settings, status and links out", () => {
   it("finds a server by id in the last server, then in the snapshot", async () => {
     installFakeBackend({
       GetLastServer: () => ({ ok: true, data: { id: "a" } }),
-      GetStartupSnapshot: () => ({ ok: true, subscriptions: [{ servers: "bad" }, { servers: [{ id: "b" }] }] }),
+      GetStartupSnapshot: () => ({
+        ok: true,
+        subscriptions: [{ servers: "bad" }, { servers: [{ id: "b" }] }],
+      }),
     });
     await expect(findServerById("a")).resolves.toEqual({ id: "a" });
     await expect(findServerById("b")).resolves.toEqual({ id: "b" });

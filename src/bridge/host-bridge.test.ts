@@ -46,7 +46,8 @@ function setup(options: { raw?: Partial<RawHost>; storage?: Storage; withoutHost
     document,
   } as BridgeWindow;
   const bridge = installHostBridge(win);
-  const status = (detail: unknown) => target.dispatchEvent(new CustomEvent("vpnclient-native-status", { detail }));
+  const status = (detail: unknown) =>
+    target.dispatchEvent(new CustomEvent("vpnclient-native-status", { detail }));
   const reply = (id: unknown, value: unknown) => win.tarvineReply!(id, value);
   return { bridge, win, sent, raw, status, reply };
 }
@@ -141,8 +142,15 @@ describe("call and reply", () => {
       fc.array(fc.anything()),
     );
     const op = fc.oneof(
-      fc.record({ kind: fc.constant("call" as const), method: fc.constantFrom("GetSettings", "ConnectTarvine", "X") }),
-      fc.record({ kind: fc.constant("reply" as const), id: fc.integer({ min: -2, max: 12 }), value: hostile }),
+      fc.record({
+        kind: fc.constant("call" as const),
+        method: fc.constantFrom("GetSettings", "ConnectTarvine", "X"),
+      }),
+      fc.record({
+        kind: fc.constant("reply" as const),
+        id: fc.integer({ min: -2, max: 12 }),
+        value: hostile,
+      }),
       fc.record({ kind: fc.constant("wait" as const), ms: fc.integer({ min: 0, max: 80_000 }) }),
     );
     await fc.assert(
@@ -190,7 +198,10 @@ describe("backend proxy", () => {
     expect(win.tarvineBackend).toBe(win.TarvineApp);
     const other = {} as BridgeWindow["tarvineBackend"];
     const target = new EventTarget();
-    const second = { tarvineBackend: other, addEventListener: target.addEventListener.bind(target) } as BridgeWindow;
+    const second = {
+      tarvineBackend: other,
+      addEventListener: target.addEventListener.bind(target),
+    } as BridgeWindow;
     installHostBridge(second);
     expect(second.tarvineBackend).toBe(other);
   });
@@ -210,7 +221,8 @@ describe("connection-state shim", () => {
 
   it("starts the elapsed time on the first connected event only and zeroes it on any other", async () => {
     const { bridge, status } = setup();
-    const elapsed = () => (JSON.parse(bridge.native.status()) as { connectionElapsedMs: number }).connectionElapsedMs;
+    const elapsed = () =>
+      (JSON.parse(bridge.native.status()) as { connectionElapsedMs: number }).connectionElapsedMs;
     status({ state: "preparing", revision: 40 });
     status({ state: "connected", serverId: "a" });
     await vi.advanceTimersByTimeAsync(5000);
@@ -223,11 +235,14 @@ describe("connection-state shim", () => {
     expect(state).toMatchObject({ state: "connected", serverId: "b", revision: 4 });
   });
 
-  it.each([undefined, null, "text", 7, []])("counts a status event with detail %j without breaking", (detail) => {
-    const { bridge, status } = setup();
-    status(detail);
-    expect(JSON.parse(bridge.native.status())).toMatchObject({ state: "disconnected", revision: 1 });
-  });
+  it.each([undefined, null, "text", 7, []])(
+    "counts a status event with detail %j without breaking",
+    (detail) => {
+      const { bridge, status } = setup();
+      status(detail);
+      expect(JSON.parse(bridge.native.status())).toMatchObject({ state: "disconnected", revision: 1 });
+    },
+  );
 
   it("prefers the host's snapshot and falls back when it throws", () => {
     const snapshot = vi.fn(() => '{"state":"connected"}');

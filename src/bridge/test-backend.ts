@@ -20,7 +20,10 @@ export function installFakeBackend(answers: Answers = {}) {
   return { backend, calls, methods: () => calls.map((c) => c.method) };
 }
 
-export function installFakeNative(members: Partial<NativeApi> = {}, snapshot: unknown = { state: "disconnected" }) {
+export function installFakeNative(
+  members: Partial<NativeApi> = {},
+  snapshot: unknown = { state: "disconnected" },
+) {
   const native = {
     status: vi.fn(() => (typeof snapshot === "string" ? snapshot : JSON.stringify(snapshot))),
     openExternal: vi.fn(() => JSON.stringify({ ok: true })),

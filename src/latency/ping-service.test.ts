@@ -26,7 +26,14 @@ describe("ping service", () => {
     });
     const results = await batchPing([{ id: "a" }, { id: "bb" }, { id: "ccc" }], "run-1");
     window.removeEventListener("vpnclient-client-ping-result", listener);
-    expect(trace).toEqual(["ping a", "event run-1/a", "ping bb", "event run-1/bb", "ping ccc", "event run-1/ccc"]);
+    expect(trace).toEqual([
+      "ping a",
+      "event run-1/a",
+      "ping bb",
+      "event run-1/bb",
+      "ping ccc",
+      "event run-1/ccc",
+    ]);
     expect(results).toEqual({
       a: { ok: true, latencyMs: 10 },
       bb: { ok: true, latencyMs: 20 },
@@ -58,9 +65,13 @@ describe("ping service", () => {
     const handler = vi.fn();
     const off = onPingResult(handler);
     bus.get("ping:result")!({ requestId: "host", id: "x", result: { ok: true } });
-    window.dispatchEvent(new CustomEvent("vpnclient-client-ping-result", { detail: { requestId: "r", id: "y" } }));
+    window.dispatchEvent(
+      new CustomEvent("vpnclient-client-ping-result", { detail: { requestId: "r", id: "y" } }),
+    );
     off();
-    window.dispatchEvent(new CustomEvent("vpnclient-client-ping-result", { detail: { requestId: "r", id: "z" } }));
+    window.dispatchEvent(
+      new CustomEvent("vpnclient-client-ping-result", { detail: { requestId: "r", id: "z" } }),
+    );
     expect(handler.mock.calls.map(([e]) => (e as { id: string }).id)).toEqual(["x", "y"]);
     expect(offNamed).toHaveBeenCalled();
   });

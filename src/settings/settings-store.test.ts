@@ -51,10 +51,12 @@ describe("normalisation", () => {
   it("applyAppearance always writes the cosmos accent and the motion flag, only on change", () => {
     const root = document.createElement("html");
     const setAttribute = vi.spyOn(root, "setAttribute");
-    expect(applyAppearance({ ...settingsDefaults, accent: "ember", animateBackground: false }, root)).toEqual({
-      theme: "ember",
-      accent: "cosmos",
-    });
+    expect(applyAppearance({ ...settingsDefaults, accent: "ember", animateBackground: false }, root)).toEqual(
+      {
+        theme: "ember",
+        accent: "cosmos",
+      },
+    );
     expect(root.dataset).toMatchObject({ theme: "ember", accent: "cosmos", motion: "reduced" });
     expect(root.style.colorScheme).toBe("dark");
     setAttribute.mockClear();

@@ -11,7 +11,12 @@ let browser: Browser | undefined;
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath,
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
   });
   return browser;
 }
@@ -57,8 +62,13 @@ export function basicScript(overrides: HostScript["replies"] = {}): HostScript {
   };
 }
 
-export async function openClient(script: HostScript = basicScript(), options: OpenOptions = {}): Promise<ClientPage> {
-  const context = await (await getBrowser()).newContext({
+export async function openClient(
+  script: HostScript = basicScript(),
+  options: OpenOptions = {},
+): Promise<ClientPage> {
+  const context = await (
+    await getBrowser()
+  ).newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

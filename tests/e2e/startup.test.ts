@@ -29,8 +29,12 @@ describe("start-up", () => {
   });
 
   it("applies settings that arrive in time before the first frame", async () => {
-    const client = await openClient(basicScript({ GetSettings: { reply: { theme: "light" }, delayMs: 100 } }));
-    await expect.poll(() => rootState(client.page)).toEqual({ booting: false, theme: "daylight", mounted: true });
+    const client = await openClient(
+      basicScript({ GetSettings: { reply: { theme: "light" }, delayMs: 100 } }),
+    );
+    await expect
+      .poll(() => rootState(client.page))
+      .toEqual({ booting: false, theme: "daylight", mounted: true });
     expect(client.errors).toEqual([]);
     await client.close();
   });

@@ -1,0 +1,25 @@
+import { isFlagCode, type FlagCode } from "./codes";
+import { flagCodes } from "./flag-codes";
+import { recognizeCountryCode } from "./recognize";
+
+const flagDirectory = "/assets/flags/";
+
+/** The image files the client ships, one per flag code, as named under the flag directory. */
+export function flagFileNames(): string[] {
+  return flagCodes.map((code) => `${code}.svg`);
+}
+
+/** Address of the flag image for the country found in a text, or nothing. */
+export function flagAssetPath(value: unknown): string | undefined {
+  const code = recognizeCountryCode(value);
+  return isFlagCode(code) ? `${flagDirectory}${code}.svg` : undefined;
+}
+
+/** The country a flag picture shows: the flag hint first, then the remarks, then the name. */
+export function flagImageCode(flag: unknown, remarks: unknown, name: unknown): FlagCode | undefined {
+  for (const text of [flag, remarks, name]) {
+    const code = recognizeCountryCode(text);
+    if (code !== undefined) return code;
+  }
+  return undefined;
+}

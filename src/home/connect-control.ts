@@ -1,0 +1,49 @@
+// What the round connect control shows, from the connection record and the page's busy flag.
+
+export interface ControlInput {
+  status: string;
+  server: { incompatible?: unknown } | null;
+}
+
+export interface ControlState {
+  on: boolean;
+  wait: boolean;
+  connectable: boolean;
+  disabled: boolean;
+  look: "busy" | "stop" | "go";
+  label: string;
+}
+
+const waiting = new Set(["preparing", "starting_core", "connecting", "disconnecting"]);
+
+export function connectControlState(record: ControlInput, busy: boolean): ControlState {
+  const on = record.status === "connected";
+  const wait = busy || waiting.has(record.status);
+  const connectable = record.server !== null && record.server.incompatible !== true;
+  return {
+    on,
+    wait,
+    connectable,
+    disabled: wait || (!on && !connectable),
+    look: wait ? "busy" : on ? "stop" : "go",
+    label: on ? "Отключить" : connectable ? "Подключить" : "Выберите сервер",
+  };
+}
+
+/** A closed wavy ring around the centre of a 156-unit square, as an SVG path. */
+export function wavyRing(
+  radius: number,
+  amplitude: number,
+  waves: number,
+  steps = 240,
+  cx = 78,
+  cy = 78,
+): string {
+  const points: string[] = [];
+  for (let i = 0; i < steps; i += 1) {
+    const angle = (i / steps) * Math.PI * 2;
+    const r = radius + amplitude * Math.sin(angle * waves);
+    points.push(`${(cx + r * Math.cos(angle)).toFixed(2)} ${(cy + r * Math.sin(angle)).toFixed(2)}`);
+  }
+  return `M${points.join("L")}Z`;
+}

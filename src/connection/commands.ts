@@ -1,5 +1,6 @@
 // Commands that change the connection. Each answers a result record; the caller confirms the
-// outcome with a fresh status read.
+// outcome with a fresh status read. The facade imports this module and this module imports the
+// facade's helpers, so every export stays a function declaration (initialised before either runs).
 import { getBackend, getNative } from "../bridge/access";
 import type { BackendMethodName, MethodArgs } from "../bridge/catalogue";
 import { findServerById, lastServerOf, readNativeSnapshot } from "../bridge/client-bridge";
@@ -18,8 +19,9 @@ async function send<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>
   const backend = getBackend();
   if (!backend) return { ok: false, error: NO_BACKEND };
   try {
-    const fn = backend[name] as (...a: MethodArgs<K>) => Promise<unknown>;
-    return asRecord(await fn(...args));
+    const fn = backend[name] as unknown;
+    if (typeof fn !== "function") return { ok: false, error: NO_BACKEND };
+    return asRecord(await (fn as (...a: MethodArgs<K>) => Promise<unknown>)(...args));
   } catch (error) {
     return { ok: false, error: failureText(error) || NO_BACKEND };
   }
@@ -28,15 +30,20 @@ async function send<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>
 const errorOf = (reply: OkReply, fallback: string) =>
   typeof reply.error === "string" && reply.error !== "" ? reply.error : fallback;
 
+/** Host states with no tunnel to restart or protect; "idle" is the host's other word for disconnected. */
+const noTunnel = (state: unknown) => state === "disconnected" || state === "idle" || state === "error";
+
 /** Starts the tunnel; only the server record goes to the host. */
 export function connect(server: ServerRecord, _mode?: string, _switching?: boolean): Promise<OkReply> {
   return send("ConnectTarvine", server);
 }
 
+/** Stops the tunnel. */
 export function disconnect(): Promise<OkReply> {
   return send("DisconnectTarvine");
 }
 
+/** Stores the mode on the host for the next connection. */
 export function setPreferredMode(mode: string): Promise<OkReply> {
   return send("SetPreferredMode", mode);
 }
@@ -77,18 +84,18 @@ export async function switchMode(server: ServerRecord, mode: string): Promise<Co
 /** Restarts a running tunnel so changed settings take effect. */
 export async function applyConnectionSettings(): Promise<CommandResult> {
   const snapshot = readNativeSnapshot();
-  const state = snapshot?.state;
-  if (state === "disconnected" || state === "error") return { ok: true };
-  if (state !== "connected") return { ok: false, error: "Дождитесь завершения подключения VPN" };
-  const server = typeof snapshot?.serverId === "string" ? await findServerById(snapshot.serverId) : undefined;
+  if (snapshot && noTunnel(snapshot.state)) return { ok: true };
+  if (!snapshot || snapshot.state !== "connected") {
+    return { ok: false, error: "Дождитесь завершения подключения VPN" };
+  }
+  const id = snapshot.serverId;
+  const server = typeof id === "string" && id !== "" ? await findServerById(id) : undefined;
   if (!server) return { ok: false, error: "Активный сервер не найден. Переподключите VPN вручную" };
-  return switchMode(server, snapshot?.mode === "tun" ? "tun" : "proxy");
+  return switchMode(server, snapshot.mode === "tun" ? "tun" : "proxy");
 }
 
-const defaultModeOf = (settings: unknown) => {
-  const mode = asRecord(settings).defaultMode;
-  return typeof mode === "string" && mode !== "" ? mode : "tun";
-};
+/** The settings' default mode; "tun" unless the record says "proxy". */
+const defaultModeOf = (settings: unknown) => (asRecord(settings).defaultMode === "proxy" ? "proxy" : "tun");
 
 /** Connects to the saved server at start, unless the tunnel is already up. */
 export async function autoConnectOnLaunch(): Promise<CommandResult | OkReply> {
@@ -107,12 +114,11 @@ export async function prepareQuickTile(server: ServerRecord): Promise<CommandRes
   try {
     const native = getNative();
     if (!native || typeof native.saveTilePlan !== "function") return { ok: false };
-    const state = readNativeSnapshot()?.state;
-    if (state !== "disconnected" && state !== "error") return { ok: false };
+    if (!noTunnel(readNativeSnapshot()?.state)) return { ok: false };
     const settings = await send("GetSettings");
     const reply = await send("PrepareAndroidTilePlan", server, defaultModeOf(settings));
     if (reply.ok !== true || reply.plan === undefined || reply.plan === null) {
-      return { ok: false, error: typeof reply.error === "string" ? reply.error : undefined };
+      return typeof reply.error === "string" ? { ok: false, error: reply.error } : { ok: false };
     }
     const saved = asRecord(parseJson(native.saveTilePlan(reply.plan)));
     return { ...saved, ok: saved.ok === true };
@@ -151,18 +157,25 @@ export function reportState(state?: string, error = ""): void {
   }
 }
 
-let reportInstalled = false;
+let removeReport: (() => void) | undefined;
 
-/** Installs the state report triggers: status events and the window gaining focus. */
-export function installStatusReport(): void {
-  if (reportInstalled) return;
-  reportInstalled = true;
-  window.addEventListener("vpnclient-native-status", (event: Event) => {
+/** Installs the state report triggers (status events, the window gaining focus) once; answers their removal. */
+export function installStatusReport(): () => void {
+  if (removeReport) return removeReport;
+  const onStatus = (event: Event) => {
     const detail = asRecord((event as CustomEvent<unknown>).detail);
     reportState(
       typeof detail.state === "string" ? detail.state : undefined,
       typeof detail.error === "string" ? detail.error : "",
     );
-  });
-  window.addEventListener("focus", () => reportState(readNativeSnapshot()?.state ?? "disconnected"));
+  };
+  const onFocus = () => reportState(readNativeSnapshot()?.state ?? "disconnected");
+  window.addEventListener("vpnclient-native-status", onStatus);
+  window.addEventListener("focus", onFocus);
+  removeReport = () => {
+    window.removeEventListener("vpnclient-native-status", onStatus);
+    window.removeEventListener("focus", onFocus);
+    removeReport = undefined;
+  };
+  return removeReport;
 }

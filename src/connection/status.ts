@@ -1,6 +1,6 @@
 // The native status snapshot and the status reply screens read.
 import { asRecord } from "../bridge/guards";
-import type { ConnectionStatusReply, NativeStatusSnapshot } from "../bridge/records";
+import type { ConnectionStatusReply, NativeStatusSnapshot, TunnelMode } from "../bridge/records";
 
 export type UiStatus =
   "disconnected" | "preparing" | "starting_core" | "connecting" | "connected" | "disconnecting" | "error";
@@ -31,7 +31,8 @@ export function normalizeStatus(snapshot: NativeStatusSnapshot | unknown): Statu
     revision: finiteOrZero(s.revision),
     error: state === "error" ? (nonEmpty(s.detail) ?? "Ошибка VPN") : "",
   };
-  if (state !== "disconnected" && typeof s.mode === "string") reply.mode = s.mode;
+  const mode = nonEmpty(s.mode);
+  if (state !== "disconnected" && mode !== undefined) reply.mode = mode;
   const serverId = connected ? nonEmpty(s.serverId) : (nonEmpty(s.selectedServerId) ?? nonEmpty(s.serverId));
   if (serverId !== undefined) reply.serverId = serverId;
   if (connected && nonEmpty(s.serverId)) reply.activeServerId = s.serverId as string;
@@ -65,3 +66,6 @@ export const isTransitional = (status: string): boolean =>
 /** A status fold may swap the shown server unless a connection is being set up on it. */
 export const canReplaceServer = (status: string, hasServer: boolean): boolean =>
   !isTransitional(status) || !hasServer;
+
+/** The two tunnel modes; anything else a host sends is not a mode the client can use. */
+export const isTunnelMode = (value: unknown): value is TunnelMode => value === "tun" || value === "proxy";

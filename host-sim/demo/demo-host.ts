@@ -1,6 +1,7 @@
 // The demo face: a stateful stand-in for the Android host, answering through the same wire a real
 // host uses. Connection, subscriptions and the account server grow here with their features.
 import { installTransport, type SimWindow, type Transport } from "../transport";
+import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 
 type Handler = (args: unknown[]) => unknown;
@@ -12,6 +13,7 @@ export interface DemoHost {
   status: Record<string, unknown>;
   setStatus(patch: Record<string, unknown>): void;
   handlers: Record<string, Handler>;
+  connection?: DemoConnection;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -110,5 +112,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
         JSON.stringify({ ...status, connectionElapsedMs: connectedAt ? Date.now() - connectedAt : 0 }),
     },
   );
+  host.connection = installDemoConnection(host);
   return host;
 }

@@ -10,8 +10,8 @@ describe("the host protocol document", () => {
   it("lists every backend method with its time-out", () => {
     const rows = doc.split("\n");
     const wrong = Object.keys(backendMethods).filter((name) => {
-      const row = rows.find((line) => line.startsWith(`| \`${name}\` |`));
-      return !row?.includes(`| ${callTimeoutMs(name)} |`);
+      const row = rows.find((line) => new RegExp(`^\\|\\s*\`${name}\`\\s*\\|`).test(line));
+      return !row || !new RegExp(`\\|\\s*${callTimeoutMs(name)}\\s*\\|`).test(row);
     });
     expect(wrong).toEqual([]);
   });

@@ -40,7 +40,7 @@ function freshDefaults(): SettingsRecord {
 const isStructured = (value: unknown) => typeof value === "object" && value !== null;
 
 /** Keys of the patch that the host did not take: verified keys whose echo differs. */
-export function rejectedKeys(patch: SettingsPatch, echo: Record<string, unknown>): string[] {
+export function rejectedKeys(patch: Record<string, unknown>, echo: Record<string, unknown>): string[] {
   return Object.keys(patch).filter((key) => {
     const value = patch[key];
     if (isStructured(value)) return false;

@@ -1,0 +1,206 @@
+// Swipe a server row to the right to probe it. The row follows the finger by a transform only; its shell
+// shows the probe icon while the swipe is engaged (`swiping`) and after it completed (`swipe-complete`).
+import type { Action } from "svelte/action";
+import type { ServerRecord } from "../servers/records";
+import { gestureConstants } from "./gesture-constants";
+
+const swipe = gestureConstants.swipe;
+
+/** Where a move leaves a swipe that has not engaged yet. */
+export type SwipeMoveDecision = "abandon" | "wait" | "engage";
+
+/** What a touch end does with the swipe. */
+export type SwipeEndDecision = "reset" | "spring-back" | "complete";
+
+/** Decides a move (dx, dy from the start point) of a swipe that has not engaged yet. */
+export function decideSwipeMove(dx: number, dy: number): SwipeMoveDecision {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (dx < -swipe.abandonLeft) return "abandon";
+  if (ay > swipe.abandonVertical && ay > swipe.abandonVerticalRatio * ax) return "abandon";
+  if (dx < swipe.engageHorizontal || dx < swipe.engageRatio * ay) return "wait";
+  return "engage";
+}
+
+/** How far an engaged row is shifted for a horizontal move. */
+export const swipeShift = (dx: number): number => Math.min(swipe.maxShift, Math.max(0, dx));
+
+/** Decides a touch end from the state the swipe reached. */
+export function decideSwipeEnd(engaged: boolean, shift: number): SwipeEndDecision {
+  if (!engaged) return "reset";
+  return shift < swipe.completeShift ? "spring-back" : "complete";
+}
+
+/** Options of `swipeToProbe`; `server` is replaced on every update so the action gets the current one. */
+export interface SwipeToProbeOptions {
+  /** Runs with the row's current server when a swipe completes. */
+  action: (server: ServerRecord) => void;
+  server: ServerRecord;
+  /** A disabled row ignores new touches (default true). */
+  enabled?: boolean;
+}
+
+const SHELL_CLASS = "server-swipe-shell";
+const SWIPING = "swiping";
+const COMPLETE = "swipe-complete";
+
+const motionReduced = (): boolean => document.documentElement.dataset.motion === "reduced";
+
+/**
+ * Swipe-to-probe gesture on a server row (the element that moves). The shell is the closest
+ * `server-swipe-shell` around it, else its parent. Removing the action detaches every listener and timer.
+ */
+export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, initial) => {
+  let options = initial;
+  const shell = row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row;
+
+  let tracking = false;
+  let touching = false;
+  let engaged = false;
+  let completed = false;
+  let startX = 0;
+  let startY = 0;
+  let shift = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let swallowUntil = 0;
+  let removed = false;
+
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+
+  const place = (offset: number) => {
+    row.style.transform = offset === 0 ? "translate3d(0, 0, 0)" : `translate3d(${offset}px, 0, 0)`;
+  };
+
+  const reset = () => {
+    stopTimer();
+    tracking = false;
+    engaged = false;
+    completed = false;
+    shift = 0;
+    row.style.transform = "";
+    row.style.transition = "";
+    row.style.willChange = "";
+    shell.classList.remove(SWIPING, COMPLETE);
+  };
+
+  const springBack = () => {
+    stopTimer();
+    tracking = false;
+    engaged = false;
+    completed = false;
+    shell.classList.remove(SWIPING, COMPLETE);
+    if (motionReduced()) {
+      reset();
+      return;
+    }
+    row.style.transition = `transform ${swipe.springBackMs}ms ${swipe.springBackEasing}`;
+    shift = 0;
+    place(0);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!removed) reset();
+    }, swipe.springBackResetMs);
+  };
+
+  const complete = () => {
+    tracking = false;
+    engaged = false;
+    completed = true;
+    swallowUntil = Date.now() + swipe.swallowTapsMs;
+    shell.classList.remove(SWIPING);
+    shell.classList.add(COMPLETE);
+    shift = swipe.maxShift;
+    place(shift);
+    stopTimer();
+    timer = setTimeout(() => {
+      timer = undefined;
+      springBack();
+    }, swipe.springBackDelayMs);
+    options.action(options.server);
+  };
+
+  const onStart = (event: TouchEvent) => {
+    if (event.touches.length !== 1 || options.enabled === false) return;
+    reset();
+    const touch = event.touches[0];
+    startX = touch.clientX;
+    startY = touch.clientY;
+    tracking = true;
+    touching = true;
+  };
+
+  const onMove = (event: TouchEvent) => {
+    if (!tracking || event.touches.length !== 1) return;
+    const touch = event.touches[0];
+    const dx = touch.clientX - startX;
+    const dy = touch.clientY - startY;
+    if (!engaged) {
+      const decision = decideSwipeMove(dx, dy);
+      if (decision === "abandon") {
+        reset();
+        return;
+      }
+      if (decision === "wait") return;
+      engaged = true;
+      row.style.transition = "none";
+      row.style.willChange = "transform";
+      shell.classList.add(SWIPING);
+    }
+    if (event.cancelable) event.preventDefault();
+    shift = swipeShift(dx);
+    place(shift);
+  };
+
+  const onEnd = () => {
+    touching = false;
+    if (!tracking) return;
+    const decision = decideSwipeEnd(engaged, shift);
+    if (decision === "reset") reset();
+    else if (decision === "spring-back") springBack();
+    else complete();
+  };
+
+  const onCancel = () => {
+    touching = false;
+    reset();
+  };
+
+  // The tap that may follow a completed swipe must not also select the server.
+  const onClick = (event: MouseEvent) => {
+    if (Date.now() >= swallowUntil) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+
+  const onTransitionEnd = (event: TransitionEvent) => {
+    if (event.target !== row || event.propertyName !== "transform") return;
+    if (!touching && !completed) reset();
+  };
+
+  row.addEventListener("touchstart", onStart, { passive: true });
+  row.addEventListener("touchmove", onMove, { passive: false });
+  row.addEventListener("touchend", onEnd, { passive: true });
+  row.addEventListener("touchcancel", onCancel, { passive: true });
+  row.addEventListener("click", onClick, { capture: true });
+  row.addEventListener("transitionend", onTransitionEnd);
+
+  return {
+    update(next) {
+      options = next;
+      if (next.enabled === false && (tracking || engaged)) reset();
+    },
+    destroy() {
+      removed = true;
+      stopTimer();
+      row.removeEventListener("touchstart", onStart);
+      row.removeEventListener("touchmove", onMove);
+      row.removeEventListener("touchend", onEnd);
+      row.removeEventListener("touchcancel", onCancel);
+      row.removeEventListener("click", onClick, { capture: true });
+      row.removeEventListener("transitionend", onTransitionEnd);
+    },
+  };
+};

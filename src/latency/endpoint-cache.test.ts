@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ServerRecord } from "../servers/records";
+import { endpointSignature, forgetLatencyCache, mergeCachedLatency, recordLatency } from "./endpoint-cache";
+
+const KEY = "tarvine-ping-endpoint-v1:";
+const endpoint = (fields: Record<string, unknown> = {}): ServerRecord => ({
+  id: "s1",
+  address: "de1.example.net",
+  protocol: "vless",
+  ...fields,
+});
+const stored = (server: ServerRecord): unknown =>
+  JSON.parse(localStorage.getItem(KEY + endpointSignature(server))!);
+const store = (server: ServerRecord, record: unknown) =>
+  localStorage.setItem(KEY + endpointSignature(server), JSON.stringify(record));
+
+beforeEach(() => {
+  localStorage.clear();
+  forgetLatencyCache();
+});
+afterEach(() => {
+  delete window.tarvinePingScope;
+});
+
+describe("endpointSignature", () => {
+  it.each([
+    ["address and defaults", { address: " DE1.Example.NET " }, '["tcp","de1.example.net",443,"vless"]'],
+    [
+      "probe host and port first",
+      { probeHost: "probe.example.net", probePort: 8443 },
+      '["tcp","probe.example.net",8443,"vless"]',
+    ],
+    [
+      "a blank probe host falls back",
+      { probeHost: "  ", protocol: "Hysteria2" },
+      '["tcp","de1.example.net",443,"hysteria2"]',
+    ],
+    ["port zero", { probePort: 0 }, '["tcp","de1.example.net",443,"vless"]'],
+    ["port text", { probePort: "2053" }, '["tcp","de1.example.net",2053,"vless"]'],
+    ["port junk", { probePort: "abc" }, '["tcp","de1.example.net",443,"vless"]'],
+    ["non-text host and protocol", { address: {}, protocol: 5 }, '["tcp","",443,""]'],
+  ])("%s", (_case, fields, expected) => {
+    expect(endpointSignature(endpoint(fields))).toBe(expected);
+  });
+
+  it.each([
+    ["the bridge's scope", () => "http-get:https://cp.example.net", "http-get:https://cp.example.net"],
+    ["tcp when it gives nothing", () => "", "tcp"],
+    [
+      "tcp when it throws",
+      () => {
+        throw new Error("x");
+      },
+      "tcp",
+    ],
+  ])("uses %s", (_case, scope, expected) => {
+    window.tarvinePingScope = scope;
+    expect(JSON.parse(endpointSignature(endpoint()))[0]).toBe(expected);
+  });
+});
+
+describe("mergeCachedLatency and recordLatency", () => {
+  it("brings a recorded latency back to any server on the same endpoint, across a fresh page", () => {
+    recordLatency(endpoint({ latency: 84, latencyStatus: "ok", lastTestedAt: "2025-03-01T10:00:00.000Z" }));
+    forgetLatencyCache();
+    const other = endpoint({ id: "s2", name: "another server" });
+    expect(mergeCachedLatency(other)).toEqual({
+      ...other,
+      latency: 84,
+      latencyStatus: "ok",
+      lastTestedAt: "2025-03-01T10:00:00.000Z",
+    });
+    expect(stored(other)).toMatchObject({ expiresAt: Number.MAX_SAFE_INTEGER });
+  });
+
+  it("records failed probes and replaces what the server carried", () => {
+    recordLatency(endpoint({ latency: -1, latencyStatus: "error" }));
+    const merged = mergeCachedLatency(endpoint({ latency: 50, latencyStatus: "ok", lastTestedAt: 1 }));
+    expect(merged).toMatchObject({ latency: -1, latencyStatus: "error" });
+    expect(typeof merged.lastTestedAt).toBe("number");
+  });
+
+  it("answers the same server when nothing is cached or nothing differs", () => {
+    const plain = endpoint();
+    expect(mergeCachedLatency(plain)).toBe(plain);
+    const measured = endpoint({ latency: 90, latencyStatus: "ok", lastTestedAt: 5 });
+    recordLatency(measured);
+    expect(mergeCachedLatency(measured)).toBe(measured);
+  });
+
+  it("ignores a server whose latency was cleared rather than measured", () => {
+    recordLatency(endpoint({ latency: undefined }));
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("reads an older record by its classification and time, and rewrites it in the current form", () => {
+    store(endpoint(), { latency: 210, classification: "warn", savedAt: 1_700_000_000_000 });
+    expect(mergeCachedLatency(endpoint())).toMatchObject({
+      latency: 210,
+      latencyStatus: "warn",
+      lastTestedAt: 1_700_000_000_000,
+    });
+    expect(stored(endpoint())).toEqual({
+      signature: endpointSignature(endpoint()),
+      latency: 210,
+      latencyStatus: "warn",
+      lastTestedAt: 1_700_000_000_000,
+      expiresAt: Number.MAX_SAFE_INTEGER,
+    });
+  });
+
+  it.each([
+    ["a latency that is no number", { latency: "fast" }, undefined],
+    ["a null latency (not 0 ms)", { latency: null }, undefined],
+    ["an empty latency text", { latency: "" }, undefined],
+    ["a record that is a list", [120], undefined],
+    ["a numeric text", { latency: "120", latencyStatus: "ok" }, { latency: 120, latencyStatus: "ok" }],
+    ["no status: classed by the latency", { latency: 900 }, { latency: 900, latencyStatus: "error" }],
+    ["an unknown status", { latency: 200, latencyStatus: "purple" }, { latency: 200, latencyStatus: "warn" }],
+  ])("stored %s", (_case, record, expected) => {
+    store(endpoint(), record);
+    const merged = mergeCachedLatency(endpoint());
+    if (expected) expect(merged).toMatchObject(expected);
+    else expect(merged.latency).toBeUndefined();
+  });
+
+  it("ignores unparsable stored text", () => {
+    localStorage.setItem(KEY + endpointSignature(endpoint()), "{not json");
+    expect(mergeCachedLatency(endpoint()).latency).toBeUndefined();
+  });
+
+  it("keeps one entry per ping scope", () => {
+    window.tarvinePingScope = () => "tcp";
+    recordLatency(endpoint({ latency: 40, latencyStatus: "ok" }));
+    window.tarvinePingScope = () => "icmp";
+    expect(mergeCachedLatency(endpoint()).latency).toBeUndefined();
+    window.tarvinePingScope = () => "tcp";
+    expect(mergeCachedLatency(endpoint()).latency).toBe(40);
+  });
+
+  it("works from memory when storage fails", () => {
+    const fail = vi.fn(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    vi.stubGlobal("localStorage", { getItem: fail, setItem: fail });
+    expect(() => recordLatency(endpoint({ latency: 70, latencyStatus: "ok" }))).not.toThrow();
+    expect(mergeCachedLatency(endpoint({ id: "s9" })).latency).toBe(70);
+    expect(mergeCachedLatency(endpoint({ address: "other.example.net" })).latency).toBeUndefined();
+    expect(fail).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,184 @@
+// The last latency of every server endpoint, kept across restarts and subscription refreshes:
+// servers that share host, port and protocol share one entry per ping scope. Storage is a nicety;
+// when it fails the cache works from memory.
+import { isRecord } from "../bridge/guards";
+import type { LatencyStatus, ServerRecord } from "../servers/records";
+
+const KEY_PREFIX = "tarvine-ping-endpoint-v1:";
+/** Entries never expire; the field stays so an expiry can be introduced without a new key. */
+const NEVER_EXPIRES = Number.MAX_SAFE_INTEGER;
+const DEFAULT_PORT = 443;
+
+/** One cached endpoint result, as kept in memory and in storage. */
+export interface LatencyCacheEntry {
+  signature: string;
+  latency: number;
+  latencyStatus: LatencyStatus;
+  lastTestedAt: string | number;
+  expiresAt: number;
+}
+
+const memory = new Map<string, LatencyCacheEntry>();
+// Signatures already looked up in storage and not found, so a list load does not read storage
+// once per server every time. Every write of this cache goes through `recordLatency`.
+const notStored = new Set<string>();
+
+function currentScope(): string {
+  try {
+    const scope = typeof window === "undefined" ? undefined : window.tarvinePingScope?.();
+    return typeof scope === "string" && scope !== "" ? scope : "tcp";
+  } catch {
+    return "tcp";
+  }
+}
+
+function hostText(value: unknown): string {
+  if (typeof value === "string") return value.trim().toLowerCase();
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+function portNumber(value: unknown): number {
+  const port =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(port) && port !== 0 ? port : DEFAULT_PORT;
+}
+
+/** The cache key of a server's endpoint under the current ping scope. */
+export function endpointSignature(server: ServerRecord): string {
+  const s: Record<string, unknown> = isRecord(server) ? server : {};
+  const host = hostText(s.probeHost) || hostText(s.address);
+  const protocol = typeof s.protocol === "string" ? s.protocol.toLowerCase() : "";
+  return JSON.stringify([currentScope(), host, portNumber(s.probePort), protocol]);
+}
+
+const statuses: ReadonlySet<string> = new Set(["ok", "warn", "error"]);
+const asStatus = (value: unknown): LatencyStatus | undefined =>
+  typeof value === "string" && statuses.has(value) ? (value as LatencyStatus) : undefined;
+
+/** The class a latency falls in when no status was recorded with it. */
+const classify = (latency: number): LatencyStatus =>
+  latency < 0 ? "error" : latency < 150 ? "ok" : latency < 400 ? "warn" : "error";
+
+const asTime = (value: unknown): string | number | undefined =>
+  (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value))
+    ? value
+    : undefined;
+
+function asLatency(value: unknown): number | undefined {
+  // Number(null) and Number("") are 0: an absent latency must not read as a 0 ms result.
+  const latency =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(latency) ? latency : undefined;
+}
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function write(entry: LatencyCacheEntry): void {
+  try {
+    storage()?.setItem(KEY_PREFIX + entry.signature, JSON.stringify(entry));
+  } catch {
+    // full or unavailable storage: memory still has the entry
+  }
+}
+
+/** Reads a stored record, also the older forms that carried `classification` and `savedAt`. */
+function readStored(signature: string): LatencyCacheEntry | undefined {
+  let stored: unknown;
+  try {
+    const text = storage()?.getItem(KEY_PREFIX + signature);
+    if (typeof text !== "string") return undefined;
+    stored = JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(stored)) return undefined;
+  const latency = asLatency(stored.latency);
+  if (latency === undefined) return undefined;
+  const entry: LatencyCacheEntry = {
+    signature,
+    latency,
+    // A record without a status is classed by its latency: a slow one must not show as good.
+    latencyStatus: asStatus(stored.latencyStatus) ?? asStatus(stored.classification) ?? classify(latency),
+    lastTestedAt: asTime(stored.lastTestedAt) ?? asTime(stored.savedAt) ?? Date.now(),
+    expiresAt: NEVER_EXPIRES,
+  };
+  write(entry);
+  return entry;
+}
+
+function lookUp(signature: string): LatencyCacheEntry | undefined {
+  const known = memory.get(signature);
+  if (known || notStored.has(signature)) return known;
+  const stored = readStored(signature);
+  if (stored) memory.set(signature, stored);
+  else notStored.add(signature);
+  return stored;
+}
+
+/** The server with its endpoint's cached latency, or the same server when nothing is cached. */
+export function mergeCachedLatency(server: ServerRecord): ServerRecord {
+  if (!isRecord(server)) return server;
+  const signature = endpointSignature(server);
+  const entry = lookUp(signature);
+  if (!entry) return server;
+  if (entry.expiresAt < Date.now()) {
+    memory.delete(signature);
+    return server;
+  }
+  if (
+    server.latency === entry.latency &&
+    server.latencyStatus === entry.latencyStatus &&
+    server.lastTestedAt === entry.lastTestedAt
+  ) {
+    return server;
+  }
+  return {
+    ...server,
+    latency: entry.latency,
+    latencyStatus: entry.latencyStatus,
+    lastTestedAt: entry.lastTestedAt,
+  };
+}
+
+/** Remembers the server's latency for its endpoint, failed probes (−1) included. */
+export function recordLatency(server: ServerRecord): void {
+  const latency = asLatency(isRecord(server) ? server.latency : undefined);
+  // Clearing a latency is not a result; the endpoint keeps its last one.
+  if (latency === undefined) return;
+  const entry: LatencyCacheEntry = {
+    signature: endpointSignature(server),
+    latency,
+    latencyStatus: asStatus(server.latencyStatus) ?? classify(latency),
+    lastTestedAt: asTime(server.lastTestedAt) ?? Date.now(),
+    expiresAt: NEVER_EXPIRES,
+  };
+  memory.set(entry.signature, entry);
+  notStored.delete(entry.signature);
+  write(entry);
+}
+
+/** Drops expired entries from memory. */
+export function sweepLatencyCache(): void {
+  const now = Date.now();
+  for (const [signature, entry] of memory) if (entry.expiresAt < now) memory.delete(signature);
+}
+
+/** Forgets the in-memory copy (storage stays), as a fresh page would start. */
+export function forgetLatencyCache(): void {
+  memory.clear();
+  notStored.clear();
+}

@@ -1,0 +1,90 @@
+// Filling both stores when the home page mounts: from the start-up snapshot, or subscription by
+// subscription when the host gave none.
+import type { ClientBridge } from "../../bridge/client-bridge";
+import { isRecord } from "../../bridge/guards";
+import { serversStore } from "./servers-store";
+import { applySubscriptionSnapshot } from "./snapshot";
+import { subscriptionsStore } from "./subscriptions-store";
+
+/** The facade operations the initial load uses. */
+export type SubscriptionFacade = Pick<
+  ClientBridge,
+  "getStartupSnapshot" | "listSubscriptions" | "loadSubscription" | "getGeoPending"
+>;
+
+export interface InitialLoadOptions {
+  /** True once the page has gone away; its stores are then left alone. */
+  destroyed: () => boolean;
+  /** Signed in: show account subscriptions; otherwise the user's own. */
+  authorized: boolean;
+  /** Receives, per loaded subscription, whether the host still downloads its geo files. */
+  onGeoPending?: (subscriptionId: string, pending: boolean) => void;
+  /** Defaults to the published `window.clientBridge`. */
+  facade?: SubscriptionFacade;
+}
+
+/** "failed" leaves the stores as they were. */
+export type InitialLoadOutcome = "loaded" | "destroyed" | "failed";
+
+async function startupSnapshot(facade: SubscriptionFacade | undefined): Promise<unknown> {
+  try {
+    const kept = typeof window === "undefined" ? undefined : await window.__clientStartup;
+    if (isRecord(kept)) return kept;
+  } catch {
+    // a failed start-up request: ask again below
+  }
+  try {
+    return await facade?.getStartupSnapshot();
+  } catch {
+    return undefined;
+  }
+}
+
+const usableEntry = (reply: unknown) =>
+  isRecord(reply) && isRecord(reply.meta) && typeof reply.meta.id === "string" && reply.meta.id !== "";
+
+/** Every stored subscription loaded at once; undefined when the host cannot list them. */
+async function loadEachSubscription(facade: SubscriptionFacade | undefined): Promise<unknown[] | undefined> {
+  if (!facade) return undefined;
+  const ids: unknown = await facade.listSubscriptions();
+  if (!Array.isArray(ids)) return undefined;
+  const unique = [...new Set(ids.filter((id): id is string => typeof id === "string" && id !== ""))];
+  const replies = await Promise.all(
+    unique.map((id) => facade.loadSubscription(id).catch((): undefined => undefined)),
+  );
+  return replies.filter(usableEntry);
+}
+
+/** Loads the stores once for the page; never throws. */
+export async function initialLoad(options: InitialLoadOptions): Promise<InitialLoadOutcome> {
+  const { destroyed, authorized, onGeoPending } = options;
+  const facade = options.facade ?? (typeof window === "undefined" ? undefined : window.clientBridge);
+  let entries: unknown[] | undefined;
+  try {
+    const snapshot = await startupSnapshot(facade);
+    entries =
+      isRecord(snapshot) && snapshot.ok === true && Array.isArray(snapshot.subscriptions)
+        ? snapshot.subscriptions
+        : await loadEachSubscription(facade);
+  } catch {
+    entries = undefined;
+  }
+  if (destroyed()) return "destroyed";
+  if (!entries) return "failed";
+
+  const { subscriptions, servers } = applySubscriptionSnapshot(entries, authorized);
+  subscriptionsStore.set(subscriptions);
+  serversStore.set(servers);
+
+  if (facade && onGeoPending) {
+    for (const { id } of subscriptions) {
+      const ask = async () => {
+        const pending = await facade.getGeoPending(id);
+        if (!destroyed()) onGeoPending(id, pending);
+      };
+      // Not awaited: the page shows its servers while the host answers; a failure changes nothing.
+      ask().catch(() => {});
+    }
+  }
+  return "loaded";
+}

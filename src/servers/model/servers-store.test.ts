@@ -1,0 +1,175 @@
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { forgetLatencyCache, recordLatency } from "../../latency/endpoint-cache";
+import type { ServerRecord } from "../records";
+import { serversStore } from "./servers-store";
+import { junkServer } from "./test-junk";
+
+const server = (id: string, fields: Record<string, unknown> = {}): ServerRecord => ({
+  id,
+  subscriptionId: "A",
+  remarks: `🇩🇪 DE ${id}`,
+  address: `${id}.example.net`,
+  protocol: "vless",
+  ...fields,
+});
+
+/** Every value the store announces, the first one at subscription. */
+function watch() {
+  const seen: (readonly ServerRecord[])[] = [];
+  const stop = serversStore.subscribe((value) => seen.push(value));
+  return { seen, stop };
+}
+
+const cacheWrites = () =>
+  Object.keys(localStorage).filter((key) => key.startsWith("tarvine-ping-endpoint-v1:"));
+
+beforeEach(() => {
+  serversStore.clear();
+  localStorage.clear();
+  forgetLatencyCache();
+});
+
+describe("serversStore set and add", () => {
+  it("normalises every server, merges cached latencies and keeps the host's order", () => {
+    recordLatency(server("b", { latency: 120, latencyStatus: "ok", lastTestedAt: 7 }));
+    serversStore.set([server("b"), server("a", { latency: 5 })]);
+    expect(serversStore.get().map((s) => [s.id, s.flag, s.displayName, s.latency])).toEqual([
+      ["b", "de", "b", 120],
+      ["a", "de", "a", 5],
+    ]);
+  });
+
+  it("keeps the first server of a repeated id and every server without one", () => {
+    serversStore.set([
+      server("a"),
+      server("a", { remarks: "second" }),
+      { remarks: "no id" } as ServerRecord,
+      { id: "", remarks: "empty id" },
+      null as unknown as ServerRecord,
+      "junk" as unknown as ServerRecord,
+    ]);
+    expect(serversStore.get().map((s) => s.remarks)).toEqual(["🇩🇪 DE a", "no id", "empty id"]);
+  });
+
+  it("add leaves a listed server untouched and appends the new ones once", () => {
+    serversStore.set([server("a", { latency: 50 })]);
+    const listed = serversStore.get()[0];
+    serversStore.add([server("a", { remarks: "changed" }), server("c"), server("c", { remarks: "again" })]);
+    const [first, ...rest] = serversStore.get();
+    expect(first).toBe(listed);
+    expect(rest.map((s) => [s.id, s.remarks])).toEqual([["c", "🇩🇪 DE c"]]);
+  });
+
+  it("announces nothing when add brings nothing new", () => {
+    serversStore.set([server("a")]);
+    const { seen, stop } = watch();
+    serversStore.add([server("a")]);
+    serversStore.add("not a list" as unknown as ServerRecord[]);
+    stop();
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe("serversStore updateOne", () => {
+  it("replaces only the patched server; every other object stays the same", () => {
+    serversStore.set([server("a"), server("b"), server("c")]);
+    const before = serversStore.get();
+    serversStore.updateOne("b", { remarks: "NL Amsterdam", displayName: "", flag: null });
+    const after = serversStore.get();
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).toMatchObject({ id: "b", flag: "nl", displayName: "Amsterdam" });
+  });
+
+  it.each<[string, Partial<ServerRecord>, number]>([
+    ["a patch with latency −1 records the failure", { latency: -1, latencyStatus: "error" }, 1],
+    ["a patch with a latency records it", { latency: 88, latencyStatus: "ok" }, 1],
+    ["a patch without latency never writes the cache", { latencyStatus: "ok", remarks: "x" }, 0],
+  ])("%s", (_case, patch, writes) => {
+    serversStore.set([server("a")]);
+    serversStore.updateOne("a", patch);
+    expect(cacheWrites()).toHaveLength(writes);
+  });
+
+  it("ignores unknown and empty ids without announcing", () => {
+    serversStore.set([server("a"), { remarks: "no id" } as ServerRecord]);
+    const { seen, stop } = watch();
+    serversStore.updateOne("zzz", { latency: 1 });
+    serversStore.updateOne("", { latency: 1 });
+    serversStore.remove("zzz");
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(cacheWrites()).toHaveLength(0);
+  });
+});
+
+describe("serversStore resetSubscriptionPings", () => {
+  it("clears the shown latencies of one subscription, and the next set brings cached ones back", () => {
+    serversStore.set([server("a"), server("b", { subscriptionId: "B", latency: 9 })]);
+    serversStore.updateOne("a", { latency: 70, latencyStatus: "ok", lastTestedAt: "2025-03-01T00:00:00Z" });
+    const other = serversStore.get()[1];
+    serversStore.resetSubscriptionPings("A");
+    const [reset, untouched] = serversStore.get();
+    expect(["latency", "latencyStatus", "lastTestedAt"].filter((key) => key in reset)).toEqual([]);
+    expect(untouched).toBe(other);
+
+    serversStore.set([server("a2", { address: "a.example.net" })]);
+    expect(serversStore.get()[0]).toMatchObject({ latency: 70, latencyStatus: "ok" });
+  });
+
+  it("does nothing for an empty id", () => {
+    serversStore.set([{ ...server("a"), subscriptionId: "", latency: 3 }]);
+    const before = serversStore.get();
+    serversStore.resetSubscriptionPings("");
+    expect(serversStore.get()).toBe(before);
+  });
+});
+
+describe("serversStore contract", () => {
+  it("hears the value at once and after each change, until unsubscribed", () => {
+    serversStore.set([server("a")]);
+    const { seen, stop } = watch();
+    serversStore.remove("a");
+    serversStore.clear();
+    serversStore.set([server("b")]);
+    stop();
+    serversStore.clear();
+    expect(seen.map((list) => list.map((s) => s.id))).toEqual([["a"], [], ["b"]]);
+  });
+
+  it("takes a list of junk servers without throwing", () => {
+    const junk = [
+      { id: "x", remarks: "\uD83C".repeat(5000), name: 42, flag: {}, fullConfig: "<script>", probePort: "∞" },
+      { id: "y", displayName: ["a"], xrayOutbound: null, latency: "fast", appsTags: 7 },
+    ] as unknown as ServerRecord[];
+    expect(() => serversStore.set(junk)).not.toThrow();
+    expect(() => serversStore.updateOne("y", { latency: Number.NaN })).not.toThrow();
+    expect(serversStore.get().map((s) => [s.id, s.flag])).toEqual([
+      ["x", null],
+      ["y", null],
+    ]);
+  });
+
+  it("survives any junk through every operation, keeping ids unique", () => {
+    // a patch may be anything but a new id, which would be the caller's own duplicate
+    const patches = fc.anything().filter((p) => !(typeof p === "object" && p !== null && "id" in p));
+    fc.assert(
+      fc.property(fc.array(junkServer, { maxLength: 8 }), patches, (junk, patch) => {
+        serversStore.set(junk);
+        serversStore.add(junk);
+        for (const server of junk) {
+          serversStore.updateOne(server.id, patch as Partial<ServerRecord>);
+          serversStore.resetSubscriptionPings(server.subscriptionId as string);
+          serversStore.updateOne(server.id, { latency: -1, latencyStatus: "error" });
+        }
+        const ids = serversStore
+          .get()
+          .flatMap((s) => (typeof s.id === "string" && s.id !== "" ? [s.id] : []));
+        expect(new Set(ids).size).toBe(ids.length);
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

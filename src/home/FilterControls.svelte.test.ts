@@ -24,7 +24,7 @@ function renderControls(options: FilterOptions, chosen: Partial<FilterOptions> =
   return { card, ...view };
 }
 
-const chip = (label: string) => screen.getByRole("button", { name: label });
+const chip = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}:`) });
 const sheet = () => screen.getByRole("dialog");
 const openSheet = async (label: string) => {
   await fireEvent.click(chip(label));
@@ -44,7 +44,7 @@ describe("FilterControls", () => {
     const labels = within(group)
       .getAllByRole("button")
       .map((button) => button.getAttribute("aria-label"));
-    expect(labels).toEqual(["Фильтр по странам", "Фильтр по тегам"]);
+    expect(labels).toEqual(["Фильтр по странам: Страны Все", "Фильтр по тегам: Теги Все"]);
     expect(chip("Фильтр по странам").textContent).toContain("Все");
     expect(chip("Фильтр по странам").getAttribute("title")).toBe("Все");
   });
@@ -66,6 +66,9 @@ describe("FilterControls", () => {
     await fireEvent.click(list.getByRole("button", { name: "Без страны" }));
     expect(card.countries).toEqual(["de", "unknown"]);
     expect(chip("Фильтр по странам").textContent).toContain("Германия +1");
+    expect(chip("Фильтр по странам").getAttribute("aria-label")).toBe(
+      "Фильтр по странам: Страны Германия +1",
+    );
     expect(chip("Фильтр по странам").getAttribute("title")).toBe("Германия, Без страны");
     expect(chip("Фильтр по странам").querySelector("img")).toBeNull();
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { flagAssetPath, flagCodes, flagFileNames, flagImageCode } from "./index";
+import { flagAssetPath, flagCodes, flagFileNames, flagImageCode, withoutFlagEmoji } from "./index";
 
 // The page-assets plugin bundles the classic scripts with Vite; only its flag output matters here.
 vi.mock("vite", () => ({ build: () => Promise.resolve({ output: [{ type: "chunk", code: "" }] }) }));
@@ -55,5 +55,16 @@ describe("flag images", () => {
     [null, "", "", undefined],
   ])("the flag hint %j, remarks %j and name %j show %j", (flag, remarks, name, code) => {
     expect(flagImageCode(flag, remarks, name)).toBe(code);
+  });
+});
+
+describe("flag emoji in text", () => {
+  it.each([
+    ["🇸🇪 🇸🇪 SE Stockholm", "SE Stockholm"],
+    ["Edinburgh 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}", "Edinburgh"],
+    ["🇩🇪\uFE0F Berlin 🇩🇪", "Berlin"],
+    ["Plain name", "Plain name"],
+  ])("%j reads %j", (text, expected) => {
+    expect(withoutFlagEmoji(text)).toBe(expected);
   });
 });

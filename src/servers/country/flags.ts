@@ -23,3 +23,14 @@ export function flagImageCode(flag: unknown, remarks: unknown, name: unknown): F
   }
   return undefined;
 }
+
+// Flag emoji: regional indicator pairs, and the black flag with its tag characters (subdivisions).
+const FLAG_EMOJI = /[\u{1F1E6}-\u{1F1FF}]|\u{1F3F4}[\u{E0020}-\u{E007F}]*|\uFE0F/gu;
+
+/** The text without flag emoji, which are never drawn as text (flags are images). */
+export function withoutFlagEmoji(text: string): string {
+  return text
+    .replace(FLAG_EMOJI, "")
+    .replace(/\s{2,}/g, " ")
+    .trim();
+}

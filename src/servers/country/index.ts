@@ -6,7 +6,7 @@ export {
   type FlagCode,
 } from "./codes";
 export { flagCodes } from "./flag-codes";
-export { flagAssetPath, flagFileNames, flagImageCode } from "./flags";
+export { flagAssetPath, flagFileNames, flagImageCode, withoutFlagEmoji } from "./flags";
 export { countryLabel, fixedCountryLabels } from "./label";
 export {
   additionalCountryNames,

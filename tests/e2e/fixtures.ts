@@ -1,0 +1,30 @@
+// Host scripts for the home page: a start-up snapshot holding one of the demo subscriptions.
+import { demoSubscriptions, longDemoSubscription } from "../../host-sim/demo/subscriptions";
+import type { HostScript } from "../../host-sim/scripted";
+import type { SnapshotEntry } from "../../src/servers/records";
+import { basicScript } from "./harness";
+
+export function entryFor(code: string, count?: number): SnapshotEntry {
+  const entry = code === "long" ? longDemoSubscription(count) : demoSubscriptions[code];
+  return {
+    meta: { ...entry.meta, lastUpdated: "2026-12-01T09:30:00Z", expireAt: "2027-01-15T00:00:00Z" },
+    servers: entry.servers,
+  };
+}
+
+/** A guest-mode host whose snapshot holds the given subscriptions. */
+export function homeScript(entries: SnapshotEntry[], extra: HostScript["replies"] = {}): HostScript {
+  const script = basicScript({
+    CabinetStartupChoice: { reply: "guest" },
+    GetStartupSnapshot: {
+      reply: { ok: true, settings: {}, subscriptions: entries, lastServer: { ok: false } },
+    },
+    GetSettings: { reply: {} },
+    GetLastServer: { reply: { ok: false } },
+    SetLastServer: { reply: { ok: true } },
+    GetGeoPending: { reply: false },
+    ...extra,
+  });
+  script.connectionSnapshot = JSON.stringify({ state: "disconnected", mode: "tun", revision: 0 });
+  return script;
+}

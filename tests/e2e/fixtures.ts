@@ -13,11 +13,15 @@ export function entryFor(code: string, count?: number): SnapshotEntry {
 }
 
 /** A guest-mode host whose snapshot holds the given subscriptions. */
-export function homeScript(entries: SnapshotEntry[], extra: HostScript["replies"] = {}): HostScript {
+export function homeScript(
+  entries: SnapshotEntry[],
+  extra: HostScript["replies"] = {},
+  lastServer: unknown = { ok: false },
+): HostScript {
   const script = basicScript({
     CabinetStartupChoice: { reply: "guest" },
     GetStartupSnapshot: {
-      reply: { ok: true, settings: {}, subscriptions: entries, lastServer: { ok: false } },
+      reply: { ok: true, settings: {}, subscriptions: entries, lastServer },
     },
     GetSettings: { reply: {} },
     GetLastServer: { reply: { ok: false } },

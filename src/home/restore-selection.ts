@@ -31,12 +31,11 @@ export function chooseRestoredServer(input: RestoreInput): RestoreChoice | undef
   const last = lastServerOf(input.lastReply);
   const lastOk = last !== undefined && asRecord(input.lastReply).ok !== false;
 
-  let wanted = "";
-  if (isTransitional(uiStateFromHost(status.state))) {
-    wanted = input.shownId || asText(status.serverId) || asText(native.serverId);
-  } else {
-    wanted = native.state === "connected" ? asText(native.serverId) : asText(native.selectedServerId);
-  }
+  let wanted = isTransitional(uiStateFromHost(status.state))
+    ? input.shownId || asText(status.serverId) || asText(native.serverId)
+    : native.state === "connected"
+      ? asText(native.serverId)
+      : asText(native.selectedServerId);
   if (!wanted)
     wanted = asText(status.serverId) || asText(input.settings.selectedServerId) || (last?.id ?? "");
 

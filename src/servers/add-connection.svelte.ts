@@ -61,6 +61,8 @@ export class AddFlow {
   scanningQr = $state(false);
   dialogOpen = $state(false);
   dialogText = $state("");
+  // Bookkeeping only; nothing is drawn from it.
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity
   private readonly inFlight = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
 

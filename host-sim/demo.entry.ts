@@ -1,5 +1,6 @@
-// Demo page only: the simulated host, installed before the bridge script runs.
+// Demo page only: the simulated host, installed before the bridge script runs, and its panel.
 import { createDemoHost, type DemoHost } from "./demo/demo-host";
+import { baseSections, connectionSections, installOperatorPanel } from "./demo/operator-panel";
 
 declare global {
   interface Window {
@@ -7,4 +8,6 @@ declare global {
   }
 }
 
-window.__demoHost = createDemoHost(window);
+const host = createDemoHost(window);
+window.__demoHost = host;
+installOperatorPanel(() => [...baseSections(host), ...connectionSections(host)]);

@@ -1,0 +1,154 @@
+// The demo's operator panel: plays the host's side of things a real phone does on its own
+// (background updates, notices, incoming links, resume). It lives in a shadow root attached to the
+// document element, outside the product's own DOM, so no product selector ever finds it.
+import type { DemoHost } from "./demo-host";
+
+export interface PanelAction {
+  label: string;
+  run: () => void;
+}
+
+export interface PanelSection {
+  title: string;
+  note?: string;
+  actions: PanelAction[];
+}
+
+const css = `
+:host { all: initial; }
+.toggle { position: fixed; right: 10px; bottom: calc(10px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
+  width: 44px; height: 44px; border-radius: 50%; border: 1px solid rgba(255,255,255,.25); background: #f59e0b; color: #111;
+  font: 600 12px system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); cursor: pointer; opacity: .85; }
+.panel { position: fixed; inset: auto 8px calc(62px + env(safe-area-inset-bottom, 0px)) 8px; max-height: 70vh; overflow: auto;
+  z-index: 2147483000; padding: 12px; border-radius: 16px; background: #fffbeb; color: #1c1917;
+  font: 13px/1.35 system-ui, sans-serif; box-shadow: 0 10px 40px rgba(0,0,0,.45); }
+.panel[hidden] { display: none; }
+h2 { margin: 0 0 4px; font-size: 14px; }
+.note { margin: 0 0 8px; color: #57534e; }
+section { margin: 0 0 10px; }
+.row { display: flex; flex-wrap: wrap; gap: 6px; }
+button.act { min-height: 34px; padding: 0 10px; border-radius: 10px; border: 1px solid #d6d3d1; background: #fff; color: #1c1917;
+  font: 600 12px system-ui, sans-serif; cursor: pointer; }
+button.act:active { background: #fde68a; }
+.title { font-weight: 700; margin-bottom: 8px; }
+`;
+
+/** Installs the panel once the document has a body; F9 or the corner button toggles it. */
+export function installOperatorPanel(sections: () => PanelSection[]): void {
+  const mount = () => {
+    const host = document.createElement("div");
+    host.setAttribute("data-sim-panel", "");
+    const root = host.attachShadow({ mode: "open" });
+    const style = document.createElement("style");
+    style.textContent = css;
+    const toggle = document.createElement("button");
+    toggle.className = "toggle";
+    toggle.type = "button";
+    toggle.textContent = "Хост";
+    toggle.title = "Панель демо-хоста (F9)";
+    const panel = document.createElement("div");
+    panel.className = "panel";
+    panel.hidden = true;
+    const render = () => {
+      panel.replaceChildren();
+      const title = document.createElement("div");
+      title.className = "title";
+      title.textContent = "Демо-хост: события телефона";
+      panel.append(title);
+      for (const section of sections()) {
+        const box = document.createElement("section");
+        const h = document.createElement("h2");
+        h.textContent = section.title;
+        box.append(h);
+        if (section.note) {
+          const p = document.createElement("p");
+          p.className = "note";
+          p.textContent = section.note;
+          box.append(p);
+        }
+        const row = document.createElement("div");
+        row.className = "row";
+        for (const action of section.actions) {
+          const button = document.createElement("button");
+          button.className = "act";
+          button.type = "button";
+          button.textContent = action.label;
+          button.addEventListener("click", () => {
+            action.run();
+            render();
+          });
+          row.append(button);
+        }
+        box.append(row);
+        panel.append(box);
+      }
+    };
+    const flip = () => {
+      panel.hidden = !panel.hidden;
+      if (!panel.hidden) render();
+    };
+    toggle.addEventListener("click", flip);
+    window.addEventListener("keydown", (event) => {
+      if (event.key === "F9") flip();
+    });
+    root.append(style, toggle, panel);
+    document.documentElement.append(host);
+  };
+  if (document.body) mount();
+  else document.addEventListener("DOMContentLoaded", mount, { once: true });
+}
+
+/** The sections every demo has, whatever behaviour modules are installed. */
+export function baseSections(host: DemoHost): PanelSection[] {
+  return [
+    {
+      title: "Приложение",
+      actions: [
+        { label: "Возврат из фона", run: () => host.transport.dispatch("vpnclient-native-resume") },
+        {
+          label: "Уведомление",
+          run: () => host.transport.emit("app:notification", "Подключение восстановлено"),
+        },
+        {
+          label: "Ошибка сети",
+          run: () => host.transport.emit("app:notification", "Сбой сети: повторите позже"),
+        },
+        {
+          label: "Сбросить демо",
+          run: () => {
+            localStorage.clear();
+            location.reload();
+          },
+        },
+      ],
+    },
+  ];
+}
+
+/** Switches for the connection walk's failures. */
+export function connectionSections(host: DemoHost): PanelSection[] {
+  const failures = host.connection?.failures;
+  if (!failures) return [];
+  const mark = (on: boolean) => (on ? "✓ " : "");
+  return [
+    {
+      title: "Подключение",
+      note: "Сбои действуют, пока их не выключить.",
+      actions: [
+        {
+          label: `${mark(!!failures.connect)}Сбой подключения`,
+          run: () =>
+            (failures.connect = failures.connect ? undefined : "Ошибка запуска ядра: Xray exited (code 23)"),
+        },
+        {
+          label: `${mark(!!failures.connectHangs)}Подключение зависает`,
+          run: () => (failures.connectHangs = !failures.connectHangs),
+        },
+        {
+          label: `${mark(!!failures.disconnect)}Отключение отклоняется`,
+          run: () => (failures.disconnect = failures.disconnect ? undefined : "Не удалось остановить VPN"),
+        },
+      ],
+    },
+  ];
+}

@@ -85,6 +85,17 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     },
     ListSubscriptions: () => state.subscriptions.map((entry) => entry.meta.id),
     GetHwid: () => "demo-7f3a9c21",
+    TestDNSServer: ([address]: unknown[]) => {
+      const text = typeof address === "string" ? address.trim() : "";
+      if (!/^[\w.:-]+$/.test(text)) return { ok: false, error: "Некорректный адрес DNS-сервера" };
+      let hash = 0;
+      for (const char of text) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+      return { ok: true, latencyMs: 12 + (hash % 70) };
+    },
+    GetEffectiveDNSServers: () =>
+      state.settings.dnsMode === "custom" && Array.isArray(state.settings.customDns)
+        ? state.settings.customDns
+        : ["1.1.1.1", "8.8.8.8"],
     CabinetConfig: () => ({ enabled: false }),
     CabinetAuthenticated: () => false,
     CabinetAccountBlocked: () => false,

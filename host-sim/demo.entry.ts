@@ -10,4 +10,9 @@ declare global {
 
 const host = createDemoHost(window);
 window.__demoHost = host;
-installOperatorPanel(() => [...baseSections(host), ...connectionSections(host)]);
+installOperatorPanel(
+  () => [...baseSections(host), ...connectionSections(host)],
+  host.state.subscriptions.length === 0
+    ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long). Панель хоста — эта кнопка или F9."
+    : "",
+);

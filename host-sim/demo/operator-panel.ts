@@ -31,10 +31,15 @@ button.act { min-height: 34px; padding: 0 10px; border-radius: 10px; border: 1px
   font: 600 12px system-ui, sans-serif; cursor: pointer; }
 button.act:active { background: #fde68a; }
 .title { font-weight: 700; margin-bottom: 8px; }
+.tip { position: fixed; right: 62px; bottom: calc(14px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
+  max-width: 230px; padding: 8px 10px; border-radius: 12px; background: #fffbeb; color: #1c1917;
+  font: 12px/1.35 system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); }
+.tip[hidden] { display: none; }
+.tip b { font-family: ui-monospace, monospace; }
 `;
 
 /** Installs the panel once the document has a body; F9 or the corner button toggles it. */
-export function installOperatorPanel(sections: () => PanelSection[]): void {
+export function installOperatorPanel(sections: () => PanelSection[], tip = ""): void {
   const mount = () => {
     const host = document.createElement("div");
     host.setAttribute("data-sim-panel", "");
@@ -91,7 +96,13 @@ export function installOperatorPanel(sections: () => PanelSection[]): void {
     window.addEventListener("keydown", (event) => {
       if (event.key === "F9") flip();
     });
-    root.append(style, toggle, panel);
+    const hint = document.createElement("div");
+    hint.className = "tip";
+    hint.hidden = !tip;
+    hint.textContent = tip;
+    hint.addEventListener("click", () => (hint.hidden = true));
+    toggle.addEventListener("click", () => (hint.hidden = true));
+    root.append(style, toggle, panel, hint);
     document.documentElement.append(host);
   };
   if (document.body) mount();

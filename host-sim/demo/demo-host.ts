@@ -3,6 +3,7 @@
 import { installTransport, type SimWindow, type Transport } from "../transport";
 import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
+import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -14,6 +15,7 @@ export interface DemoHost {
   setStatus(patch: Record<string, unknown>): void;
   handlers: Record<string, Handler>;
   connection?: DemoConnection;
+  subscriptions?: DemoSubscriptions;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -124,5 +126,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     },
   );
   host.connection = installDemoConnection(host);
+  host.subscriptions = installDemoSubscriptions(host);
   return host;
 }

@@ -1,6 +1,6 @@
 // Turns the loaded page into a running client: backend, events, facade and back handling first,
 // then the settings race for the first frame's colours, the root view, and the reports to the host.
-import { mount } from "svelte";
+import { mount, unmount } from "svelte";
 import { installStatusReport } from "../connection/commands";
 import { applyAppearance, readShellBackground } from "../settings/appearance";
 import { settingsDefaults } from "../settings/settings-record";
@@ -69,7 +69,13 @@ async function start(): Promise<void> {
   await preloadSettings();
 
   const target = document.getElementById("app");
-  if (target) mount(RootView, { target });
+  if (target) {
+    const app = mount(RootView, { target });
+    // Browser tests (which load a scripted host first) check that unmounting leaves nothing running.
+    if ("__simHostScript" in window) {
+      (window as { __tarvineUnmountForTests?: () => Promise<void> }).__tarvineUnmountForTests = () => unmount(app);
+    }
+  }
   document.documentElement.classList.remove("theme-booting");
 
   try {

@@ -101,6 +101,13 @@ export function installOperatorPanel(sections: () => PanelSection[], tip = ""): 
     hint.hidden = !tip;
     hint.textContent = tip;
     hint.addEventListener("click", () => (hint.hidden = true));
+    // Once a connection is on screen the tip has done its job.
+    const watch = setInterval(() => {
+      if (document.querySelector(".sub-card")) {
+        hint.hidden = true;
+        clearInterval(watch);
+      }
+    }, 1000);
     toggle.addEventListener("click", () => (hint.hidden = true));
     root.append(style, toggle, panel, hint);
     document.documentElement.append(host);

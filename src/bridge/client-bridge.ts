@@ -94,37 +94,58 @@ function takePendingDeepLinks(): string[] {
   return parsed.filter((code): code is string => typeof code === "string" && LINK_CODE.test(code));
 }
 
-/** QR scan through the host; the outcome arrives as a window event. */
-function scanSubscriptionQr(): Promise<QrResult> {
-  const native = getNative();
-  if (!native || typeof native.scanSubscriptionQr !== "function") {
-    return Promise.resolve({ ok: false, error: "QR-сканер доступен только на Android" });
-  }
+/**
+ * Waits for the host's answer to a request that comes back as a window event. `onEvent` answers the
+ * result for an event that ends the wait, or undefined to keep waiting; `send` starts the request and
+ * may end the wait at once. Every ending path removes the listener and the timer.
+ */
+function windowRoundTrip<T>(
+  eventName: string,
+  timeoutMs: number,
+  onTimeout: () => T,
+  onEvent: (detail: unknown) => T | undefined,
+  send: (finish: (result: T) => void) => void,
+): Promise<T> {
   return new Promise((resolve) => {
     let done = false;
-    const finish = (result: QrResult) => {
+    const finish = (result: T) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      window.removeEventListener("vpnclient-qr-result", onResult);
+      window.removeEventListener(eventName, listener);
       resolve(result);
     };
-    const onResult = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail;
-      finish(isRecord(detail) ? (detail as QrResult) : { ok: false, error: "Пустой результат QR" });
+    const listener = (event: Event) => {
+      const result = onEvent((event as CustomEvent<unknown>).detail);
+      if (result !== undefined) finish(result);
     };
-    window.addEventListener("vpnclient-qr-result", onResult);
-    const timer = setTimeout(
-      () => finish({ ok: false, error: "Превышено время ожидания QR-сканера" }),
-      300_000,
-    );
-    try {
-      const reply = asRecord(JSON.parse(native.scanSubscriptionQr!()) as unknown);
-      if (reply.ok !== true) finish(reply as QrResult);
-    } catch (error) {
-      finish({ ok: false, error: failureText(error) });
-    }
+    window.addEventListener(eventName, listener);
+    const timer = setTimeout(() => finish(onTimeout()), timeoutMs);
+    send(finish);
   });
+}
+
+/** QR scan through the host; the outcome arrives as a window event. */
+function scanSubscriptionQr(): Promise<QrResult> {
+  const native = getNative();
+  const scan = native?.scanSubscriptionQr;
+  if (!native || typeof scan !== "function") {
+    return Promise.resolve({ ok: false, error: "QR-сканер доступен только на Android" });
+  }
+  return windowRoundTrip<QrResult>(
+    "vpnclient-qr-result",
+    300_000,
+    () => ({ ok: false, error: "Превышено время ожидания QR-сканера" }),
+    (detail) => (isRecord(detail) ? (detail as QrResult) : { ok: false, error: "Пустой результат QR" }),
+    (finish) => {
+      try {
+        const reply = asRecord(JSON.parse(scan.call(native)) as unknown);
+        if (reply.ok !== true) finish(reply as QrResult);
+      } catch (error) {
+        finish({ ok: false, error: failureText(error) });
+      }
+    },
+  );
 }
 
 export type RoutingProcessesReply = { ok: true; items: unknown[] } | { ok: false; error: string };
@@ -142,35 +163,28 @@ function listRoutingProcesses(includeSystem = false): Promise<RoutingProcessesRe
     ok: false,
     error: `Ошибка Android PackageManager: Error: ${text}`,
   });
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (result: RoutingProcessesReply) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      window.removeEventListener("vpnclient-android-apps", onApps);
-      resolve(result);
-    };
-    const onApps = (event: Event) => {
-      const detail = asRecord((event as CustomEvent<InstalledAppsEvent>).detail);
-      if (detail.requestId !== requestId) return;
+  return windowRoundTrip<RoutingProcessesReply>(
+    "vpnclient-android-apps",
+    20_000,
+    () => failure("Превышено время ожидания списка приложений"),
+    (raw) => {
+      const detail = asRecord(raw as InstalledAppsEvent);
+      if (detail.requestId !== requestId) return undefined;
       if (detail.error !== undefined && detail.error !== null && detail.error !== "") {
-        finish(failure(String(detail.error)));
-      } else if (Array.isArray(detail.apps)) {
-        finish({ ok: true, items: detail.apps });
-      } else {
-        finish({ ok: false, error: "Android PackageManager вернул некорректный список" });
+        return failure(String(detail.error));
       }
-    };
-    window.addEventListener("vpnclient-android-apps", onApps);
-    const timer = setTimeout(() => finish(failure("Превышено время ожидания списка приложений")), 20_000);
-    try {
-      if (typeof withSystem === "function") withSystem.call(native, requestId, includeSystem);
-      else plain!.call(native, requestId);
-    } catch (error) {
-      finish(failure(failureText(error)));
-    }
-  });
+      if (Array.isArray(detail.apps)) return { ok: true, items: detail.apps };
+      return { ok: false, error: "Android PackageManager вернул некорректный список" };
+    },
+    (finish) => {
+      try {
+        if (typeof withSystem === "function") withSystem.call(native, requestId, includeSystem);
+        else plain!.call(native, requestId);
+      } catch (error) {
+        finish(failure(failureText(error)));
+      }
+    },
+  );
 }
 
 /** Delivers incoming link codes: from the named event, and by draining the host's pending list. */

@@ -1,0 +1,65 @@
+import { render } from "@testing-library/svelte";
+import { describe, expect, it, vi } from "vitest";
+import type { ServerRecord } from "../servers/records";
+import ServerRow from "./ServerRow.svelte";
+
+function row(server: ServerRecord, selected = false, probing = false) {
+  const { container } = render(ServerRow, { server, selected, probing, onSelect: vi.fn(), onProbe: vi.fn() });
+  const button = container.querySelector("button.server") as HTMLButtonElement;
+  const text = (selector: string) => container.querySelector(selector)?.textContent?.trim() ?? "";
+  return { container, button, text };
+}
+
+describe("server row", () => {
+  it("has the structure the side scripts rely on", () => {
+    const { container } = row({ id: "a", remarks: "🇩🇪 Berlin" });
+    const shell = container.querySelector(".server-swipe-shell")!;
+    expect(shell.querySelector(":scope > .server-swipe-action")).not.toBeNull();
+    for (const selector of [
+      ":scope > button.server > .server-flag",
+      ":scope > button.server > .server-body > .server-name",
+      ":scope > button.server > .server-body > .server-desc",
+      ":scope > button.server > .server-tail > .server-lat",
+      ":scope > button.server > .server-tail > .server-check",
+    ]) {
+      expect(shell.querySelector(selector), selector).not.toBeNull();
+    }
+  });
+
+  it.each([
+    ["a measured latency", { latency: 87 }, false, "87 мс", "tone-ok"],
+    ["a slow one", { latency: 250 }, false, "250 мс", "tone-warn"],
+    ["a failed probe", { latency: -1 }, false, "n/a", "tone-bad"],
+    ["no measurement", {}, false, "", "tone-muted"],
+    ["a running probe", { latency: 87 }, true, "", "tone-ok"],
+  ])("shows %s", (_name, fields, probing, latencyText, tone) => {
+    const { container, text } = row({ id: "a", remarks: "Berlin", ...fields }, false, probing);
+    expect(text(".server-lat")).toBe(latencyText);
+    expect(container.querySelector(".server-lat")!.classList.contains(tone)).toBe(true);
+    expect(container.querySelector('[aria-label="Проверка пинга"]') !== null).toBe(probing);
+  });
+
+  it("marks the selected row and disables an incompatible one", () => {
+    const selected = row({ id: "a", remarks: "Berlin" }, true);
+    expect(selected.button.classList.contains("selected")).toBe(true);
+    expect(selected.button.getAttribute("aria-pressed")).toBe("true");
+    expect(selected.button.getAttribute("aria-label")).toMatch(/^Подключиться: Berlin/);
+
+    const unusable = row({ id: "b", remarks: "Paris", protocol: "vless", incompatible: true });
+    expect(unusable.button.disabled).toBe(true);
+    expect(unusable.button.classList.contains("disabled")).toBe(true);
+    expect(unusable.text(".server-desc")).toBe("vless · недоступен");
+  });
+
+  it("names a balancer without a description and shows no flag from its names", () => {
+    const { text, container } = row({ id: "x", name: "🇩🇪 Auto", protocol: "balancer" });
+    expect(text(".server-desc")).toBe("Автоматический выбор");
+    expect(container.querySelector(".server-flag img")).toBeNull();
+  });
+
+  it("renders markup in names as text", () => {
+    const { container, text } = row({ id: "a", remarks: '<img src=x onerror="alert(1)">Berlin' });
+    expect(container.querySelector(".server-name img")).toBeNull();
+    expect(text(".server-name")).toContain("<img");
+  });
+});

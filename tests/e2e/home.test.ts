@@ -66,6 +66,26 @@ describe("home page", () => {
     await client.close();
   });
 
+  it("deletes the subscription of the shown server after confirmation and clears the selection", async () => {
+    const entry = entryFor("demo");
+    const first = entry.servers.find((s) => !s.incompatible)!;
+    const client = await openClient(
+      homeScript([entry], { DeleteSubscription: { reply: { ok: true } } }, { ok: true, server: first }),
+    );
+    const { page } = client;
+    await expect.poll(() => control(page).getAttribute("aria-label")).toBe("Подключить");
+    await page.getByRole("button", { name: "Удалить подключение" }).click();
+    const dialog = page.getByRole("dialog", { name: "Удалить подключение" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Удалить", exact: true }).click();
+    await page.getByRole("button", { name: "Ввести код" }).waitFor();
+    expect(await control(page).getAttribute("aria-label")).toBe("Выберите сервер");
+    const deletes = (await hostCalls(page)).filter((c) => c.method === "DeleteSubscription");
+    expect(deletes.map((c) => c.args)).toEqual([[entry.meta.id]]);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
   it("shows a long press hint and hides it 1250 ms after the finger lifts", async () => {
     const client = await openClient(homeScript([entryFor("demo")]), { clock: true });
     const { page } = client;

@@ -51,14 +51,41 @@ function appTags(server: ServerRecord): string[] {
   return [...tags];
 }
 
+/** What the list needs to know of one server, worked out once per record. */
+export interface ServerFacts {
+  balancer: boolean;
+  country: string;
+  description: string;
+  tags: string[];
+}
+
+// Records are replaced, never changed in place, when the host or a measurement changes them; so a
+// streamed result re-derives only its own server, and the other thousand are looked up.
+const factsCache = new WeakMap<ServerRecord, ServerFacts>();
+
+export function serverFacts(server: ServerRecord): ServerFacts {
+  let facts = factsCache.get(server);
+  if (!facts) {
+    const balancer = isBalancerServer(server);
+    facts = {
+      balancer,
+      country: serverFlagCode(server) ?? UNKNOWN_COUNTRY,
+      description: describeServer(server),
+      tags: balancer ? [] : appTags(server),
+    };
+    factsCache.set(server, facts);
+  }
+  return facts;
+}
+
 /** Application tags of a server, without duplicates; balancers have none. */
 export function serverTags(server: ServerRecord): string[] {
-  return isBalancerServer(server) ? [] : appTags(server);
+  return serverFacts(server).tags;
 }
 
 /** Country value of a server for filtering: its flag code, or "unknown". */
 export function serverCountry(server: ServerRecord): string {
-  return serverFlagCode(server) ?? UNKNOWN_COUNTRY;
+  return serverFacts(server).country;
 }
 
 /** The values each group offers for these servers (balancers left out), in first-seen order. */
@@ -67,13 +94,22 @@ export function filterOptions(servers: readonly ServerRecord[]): FilterOptions {
   const connections = new Set<string>();
   const tags = new Set<string>();
   for (const server of servers) {
-    if (isBalancerServer(server)) continue;
-    countries.add(serverCountry(server));
-    const description = describeServer(server);
-    if (description !== "") connections.add(description);
-    for (const tag of appTags(server)) tags.add(tag);
+    const facts = serverFacts(server);
+    if (facts.balancer) continue;
+    countries.add(facts.country);
+    if (facts.description !== "") connections.add(facts.description);
+    for (const tag of facts.tags) tags.add(tag);
   }
   return { countries: [...countries], connections: [...connections], tags: [...tags] };
+}
+
+/** Whether two option sets offer the same values in the same order. */
+export function sameOptions(a: Readonly<FilterOptions>, b: Readonly<FilterOptions>): boolean {
+  return filterGroups.every((group) => {
+    const x = a[group];
+    const y = b[group];
+    return x.length === y.length && x.every((value, index) => value === y[index]);
+  });
 }
 
 /** Balancers are hidden unless the setting is exactly false. */
@@ -83,7 +119,7 @@ export const balancersHidden = (hideBalancers: unknown): boolean => hideBalancer
 export function countVisibleServers(servers: readonly ServerRecord[], hideBalancers: unknown): number {
   if (!balancersHidden(hideBalancers)) return servers.length;
   let count = 0;
-  for (const server of servers) if (!isBalancerServer(server)) count += 1;
+  for (const server of servers) if (!serverFacts(server).balancer) count += 1;
   return count;
 }
 
@@ -104,10 +140,11 @@ export function filterServers(
   if (!hideGroups) return [...servers];
   const shown: ServerRecord[] = [];
   for (const server of servers) {
-    if (isBalancerServer(server)) continue;
-    if (countries && !countries.has(serverCountry(server))) continue;
-    if (connections && !connections.has(describeServer(server))) continue;
-    if (tags && !appTags(server).some((tag) => tags.has(tag))) continue;
+    const facts = serverFacts(server);
+    if (facts.balancer) continue;
+    if (countries && !countries.has(facts.country)) continue;
+    if (connections && !connections.has(facts.description)) continue;
+    if (tags && !facts.tags.some((tag) => tags.has(tag))) continue;
     shown.push(server);
   }
   return shown;

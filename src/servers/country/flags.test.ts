@@ -1,7 +1,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { flagAssetPath, flagCodes, flagFileNames, flagImageCode, withoutFlagEmoji } from "./index";
+import {
+  flagAssetPath,
+  flagCodes,
+  flagFileNames,
+  flagImageCode,
+  recognizeCountryCode,
+  withoutFlagEmoji,
+} from "./index";
 
 // The page-assets plugin bundles the classic scripts with Vite; only its flag output matters here.
 vi.mock("vite", () => ({ build: () => Promise.resolve({ output: [{ type: "chunk", code: "" }] }) }));
@@ -66,5 +73,12 @@ describe("flag emoji in text", () => {
     ["Plain name", "Plain name"],
   ])("%j reads %j", (text, expected) => {
     expect(withoutFlagEmoji(text)).toBe(expected);
+  });
+});
+
+describe("flag codes recognise as themselves", () => {
+  it("so a known code can skip recognition", () => {
+    const differing = flagCodes.filter((code) => recognizeCountryCode(code) !== code);
+    expect(differing).toEqual([]);
   });
 });

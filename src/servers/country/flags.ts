@@ -11,12 +11,14 @@ export function flagFileNames(): string[] {
 
 /** Address of the flag image for the country found in a text, or nothing. */
 export function flagAssetPath(value: unknown): string | undefined {
-  const code = recognizeCountryCode(value);
+  const code = isFlagCode(value) ? value : recognizeCountryCode(value);
   return isFlagCode(code) ? `${flagDirectory}${code}.svg` : undefined;
 }
 
 /** The country a flag picture shows: the flag hint first, then the remarks, then the name. */
 export function flagImageCode(flag: unknown, remarks: unknown, name: unknown): FlagCode | undefined {
+  // A known code is its own answer; rows pass codes the store has already recognised.
+  if (isFlagCode(flag)) return flag;
   for (const text of [flag, remarks, name]) {
     const code = recognizeCountryCode(text);
     if (code !== undefined) return code;

@@ -73,7 +73,8 @@ async function start(): Promise<void> {
     const app = mount(RootView, { target });
     // Browser tests (which load a scripted host first) check that unmounting leaves nothing running.
     if ("__simHostScript" in window) {
-      (window as { __tarvineUnmountForTests?: () => Promise<void> }).__tarvineUnmountForTests = () => unmount(app);
+      (window as { __tarvineUnmountForTests?: () => Promise<void> }).__tarvineUnmountForTests = () =>
+        unmount(app);
     }
   }
   document.documentElement.classList.remove("theme-booting");

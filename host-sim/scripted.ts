@@ -19,6 +19,8 @@ export interface HostScript {
   connectionSnapshot?: string;
   /** Optional native members to offer, with the JSON-able value each returns. */
   nativeMembers?: Record<string, unknown>;
+  /** Optional native members answering from a list, one entry per call, then the last one again. */
+  nativeSequences?: Record<string, unknown[]>;
   /** A `TarvineNative` without any member at all (the bridge must survive it). */
   noHost?: boolean;
 }
@@ -54,6 +56,13 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
     extra[member] = (...args: unknown[]) => {
       nativeCalls.push({ member, args });
       return value;
+    };
+  }
+  for (const [member, values] of Object.entries(script.nativeSequences ?? {})) {
+    const queue = [...values];
+    extra[member] = (...args: unknown[]) => {
+      nativeCalls.push({ member, args });
+      return queue.length > 1 ? queue.shift() : queue[0];
     };
   }
 

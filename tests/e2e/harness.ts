@@ -40,8 +40,8 @@ export interface OpenOptions {
   /** Installs Playwright's controllable clock before the page loads. */
   clock?: boolean;
   viewport?: { width: number; height: number };
-  /** Runs before the page's scripts, after the host script is set. */
-  beforeScripts?: string;
+  /** Runs before the page's scripts, after the host script is set; several run in order. */
+  beforeScripts?: string | string[];
   /** Skip the scripted host entirely (a page with no host at all). */
   withoutHost?: boolean;
   /** Don't wait for the page to load. */
@@ -88,7 +88,7 @@ export async function openClient(
     await page.addInitScript(`window.__simHostScript = ${JSON.stringify(script)};`);
     await page.addInitScript({ content: await readFile(inject("simScriptPath"), "utf8") });
   }
-  if (options.beforeScripts) await page.addInitScript({ content: options.beforeScripts });
+  for (const content of [options.beforeScripts ?? []].flat()) await page.addInitScript({ content });
   await page.goto(inject("baseUrl"), { waitUntil: options.noWait ? "commit" : "load" });
   return { page, context, errors, logs, close: () => context.close() };
 }
@@ -96,4 +96,25 @@ export async function openClient(
 /** Method names the host received, in order. */
 export function hostCalls(page: Page): Promise<{ method: string; args: unknown[] }[]> {
   return page.evaluate(() => (window.__simHost?.calls ?? []).map(({ method, args }) => ({ method, args })));
+}
+
+/** The texts of the toasts on screen, newest first. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator(".toast-stack .app-toast .toast-message").allTextContents();
+}
+
+/** A real touch drag through the browser's input pipeline, in small steps. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }

@@ -176,6 +176,8 @@ describe("refreshSubscription", () => {
     vi.mocked(facade.updateSubscription).mockResolvedValue(
       updateReply([server("a3", "🇩🇪 DE Frankfurt", "new key")]),
     );
+    // The host confirms the restarted tunnel when asked afterwards.
+    vi.mocked(facade.getConnectionStatus).mockResolvedValue({ state: "connected", serverId: "a3" });
     await refresh.refreshSubscription(SUB);
     expect(facade.connect).toHaveBeenCalledWith(expect.objectContaining({ id: "a3" }), "tun");
     expect(connectionStore.get()).toMatchObject({

@@ -323,7 +323,14 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
         if (asRecord(saved).ok === false && !destroyed())
           notify("VPN обновлён, но выбор не удалось сохранить");
         connectionStore.setServer(successor);
-        connectionStore.setStatus("connected");
+        // The host confirms the outcome: it may have lost the restarted tunnel meanwhile.
+        let confirmed = "";
+        try {
+          confirmed = text(asRecord(await api.getConnectionStatus()).state);
+        } catch {
+          confirmed = "";
+        }
+        connectionStore.setStatus(confirmed === "" ? "connected" : uiStateFromHost(confirmed));
       } catch (error) {
         connectionStore.setServer(previous);
         let hostState: string;

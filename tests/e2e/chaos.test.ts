@@ -124,8 +124,7 @@ describe("leftovers after the root view unmounts", () => {
 
 describe("chaos: an unreliable host while the user keeps tapping", () => {
   it("ends with no page error, the control matching the host, and nothing left after unmount", async () => {
-    // A restart that fails while the page swaps servers is left out: see the failing hot-swap test.
-    const plan: ChaosPlan = { seed: SEED, entry: entryFor("demo"), sparedRestarts: true };
+    const plan: ChaosPlan = { seed: SEED, entry: entryFor("demo") };
     const client = await openClient(homeScript([plan.entry]), {
       clock: true,
       beforeScripts: [

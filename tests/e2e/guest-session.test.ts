@@ -310,11 +310,9 @@ describe("latency, refresh and pull to refresh", () => {
     await client.close();
   });
 
-  // Product fault: after a refresh that changed the live server's configuration the page restarts
-  // the tunnel on the new one and, once the host accepted and the choice is saved, shows "connected"
-  // without asking the host again, so a restart the host reported as failed meanwhile is shown as
-  // a live connection until some later status event.
-  it.fails("after swapping the live server shows the host's state, not a tunnel the host lost", async () => {
+  // After a refresh that changed the live server's configuration the page restarts the tunnel on the
+  // new one; a restart the host reports as lost meanwhile must not show as a live connection.
+  it("after swapping the live server shows the host's state, not a tunnel the host lost", async () => {
     const demo = entryFor("demo");
     const live = demo.servers[0];
     const changed: SnapshotEntry = {

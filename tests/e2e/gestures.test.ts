@@ -1,25 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, hostCalls, openClient } from "./harness";
+import { closeBrowser, hostCalls, openClient, touchDrag } from "./harness";
 import { entryFor, homeScript } from "./fixtures";
 
 afterAll(closeBrowser);
-
-/** A real touch drag through the browser's input pipeline, in small steps. */
-async function touchDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x, from.y) });
-  const steps = 12;
-  for (let i = 1; i <= steps; i += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: point(from.x + (dx * i) / steps, from.y + (dy * i) / steps),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 const pingsOf = async (page: Page, id: string) =>
   (await hostCalls(page)).filter(

@@ -27,12 +27,16 @@ const NO_BACKEND = "Сервис приложения недоступен";
 type Reply<K extends BackendMethodName> = MethodReply<K> | OkReply | undefined;
 
 /** Calls a backend method; a missing backend or a throwing host call becomes an `ok` false record. */
-async function backendCall<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>): Promise<Reply<K>> {
+export async function backendCall<K extends BackendMethodName>(
+  name: K,
+  ...args: MethodArgs<K>
+): Promise<Reply<K>> {
   const backend = getBackend();
   if (!backend) return { ok: false, error: NO_BACKEND };
   try {
-    const fn = backend[name] as (...a: MethodArgs<K>) => Promise<Reply<K>>;
-    return await fn(...args);
+    const fn = backend[name] as unknown;
+    if (typeof fn !== "function") return { ok: false, error: NO_BACKEND };
+    return await (fn as (...a: MethodArgs<K>) => Promise<Reply<K>>)(...args);
   } catch (error) {
     return { ok: false, error: failureText(error) || NO_BACKEND };
   }

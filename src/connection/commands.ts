@@ -3,7 +3,7 @@
 // facade's helpers, so every export stays a function declaration (initialised before either runs).
 import { getBackend, getNative } from "../bridge/access";
 import type { BackendMethodName, MethodArgs } from "../bridge/catalogue";
-import { findServerById, lastServerOf, readNativeSnapshot } from "../bridge/client-bridge";
+import { backendCall, findServerById, lastServerOf, readNativeSnapshot } from "../bridge/client-bridge";
 import { asRecord, failureText, parseJson } from "../bridge/guards";
 import type { OkReply, ServerRecord } from "../bridge/records";
 
@@ -13,18 +13,9 @@ export interface CommandResult {
   [key: string]: unknown;
 }
 
-const NO_BACKEND = "Сервис приложения недоступен";
-
+/** A backend call whose reply is read as a record; failures arrive as `ok` false records. */
 async function send<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>): Promise<OkReply> {
-  const backend = getBackend();
-  if (!backend) return { ok: false, error: NO_BACKEND };
-  try {
-    const fn = backend[name] as unknown;
-    if (typeof fn !== "function") return { ok: false, error: NO_BACKEND };
-    return asRecord(await (fn as (...a: MethodArgs<K>) => Promise<unknown>)(...args));
-  } catch (error) {
-    return { ok: false, error: failureText(error) || NO_BACKEND };
-  }
+  return asRecord(await backendCall(name, ...args));
 }
 
 const errorOf = (reply: OkReply, fallback: string) =>

@@ -283,6 +283,15 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     );
   }
 
+  /** The host's connection state, or "" when it does not answer. */
+  async function hostState(api: RefreshFacade): Promise<string> {
+    try {
+      return text(asRecord(await api.getConnectionStatus()).state);
+    } catch {
+      return "";
+    }
+  }
+
   /** Carries the shown server (and a live tunnel) over to the refreshed list. */
   async function carryOverSelection(
     api: RefreshFacade,
@@ -324,23 +333,13 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
           notify("VPN обновлён, но выбор не удалось сохранить");
         connectionStore.setServer(successor);
         // The host confirms the outcome: it may have lost the restarted tunnel meanwhile.
-        let confirmed = "";
-        try {
-          confirmed = text(asRecord(await api.getConnectionStatus()).state);
-        } catch {
-          confirmed = "";
-        }
+        const confirmed = await hostState(api);
         connectionStore.setStatus(confirmed === "" ? "connected" : uiStateFromHost(confirmed));
       } catch (error) {
         connectionStore.setServer(previous);
-        let hostState: string;
-        try {
-          hostState = text(asRecord(await api.getConnectionStatus()).state);
-        } catch {
-          hostState = "";
-        }
         // The host's actual state; "preparing" only while it has not said, its events then decide.
-        connectionStore.setStatus(hostState === "" ? "preparing" : uiStateFromHost(hostState));
+        const state = await hostState(api);
+        connectionStore.setStatus(state === "" ? "preparing" : uiStateFromHost(state));
         if (!destroyed()) notify(`Обновление сервера не применено: ${failureText(error) || "Ошибка"}`);
       }
       return;

@@ -5,6 +5,7 @@ import type { LeakReport, LeftOver } from "./page/leak-probe.entry";
 import { closeBrowser, hostCalls, openClient, touchDrag } from "./harness";
 import { entryFor, homeScript } from "./fixtures";
 import { pageScript } from "./page-scripts";
+import { generator } from "./page/seeded";
 
 afterAll(closeBrowser);
 
@@ -13,18 +14,6 @@ const SEED = Number(process.env.CHAOS_SEED) || 0x7a41;
 const RUN_MS = Number(process.env.CHAOS_RUN_MS) || 48_000;
 /** The run is cut into rounds; after each the host calms down and the control is checked. */
 const ROUNDS = 4;
-
-/** The same kind of seeded generator the chaos host uses, for the test's own choices. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Playwright could not act on the element: it went away or moved while the finger came down. */
 const missedTap = (error: unknown) =>

@@ -5,6 +5,7 @@
 // generator, so a run repeats its decisions. `quiet()` ends the misbehaviour: from then on every
 // call is answered at once and the tunnel finishes any transition it was in.
 import type { ServerRecord, SnapshotEntry } from "../../../src/servers/records";
+import { generator } from "./seeded";
 
 export interface ChaosPlan {
   seed: number;
@@ -35,18 +36,6 @@ declare global {
     __chaosPlan?: ChaosPlan;
     __chaos?: ChaosControl;
   }
-}
-
-/** A small seeded generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const plan = window.__chaosPlan;

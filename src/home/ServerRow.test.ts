@@ -54,7 +54,8 @@ describe("server row", () => {
   it("names a balancer without a description and shows no flag from its names", () => {
     const { text, container } = row({ id: "x", name: "🇩🇪 Auto", protocol: "balancer" });
     expect(text(".server-desc")).toBe("Автоматический выбор");
-    expect(container.querySelector(".server-flag img")).toBeNull();
+    expect(container.querySelector(".server-flag .flag-img")).toBeNull();
+    expect(container.querySelector(".server-flag .flag-globe")?.getAttribute("alt")).toBe("");
   });
 
   it("renders markup in names as text", () => {

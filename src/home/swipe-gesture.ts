@@ -1,6 +1,7 @@
 // Swipe a server row to the right to probe it. The row follows the finger by a transform only; its shell
 // shows the probe icon while the swipe is engaged (`swiping`) and after it completed (`swipe-complete`).
 import type { Action } from "svelte/action";
+import type { Attachment } from "svelte/attachments";
 import type { ServerRecord } from "../servers/records";
 import { gestureConstants } from "./gesture-constants";
 
@@ -46,12 +47,15 @@ const COMPLETE = "swipe-complete";
 
 const motionReduced = (): boolean => document.documentElement.dataset.motion === "reduced";
 
-/**
- * Swipe-to-probe gesture on a server row (the element that moves). The shell is the closest
- * `server-swipe-shell` around it, else its parent. Removing the action detaches every listener and timer.
- */
-export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, initial) => {
-  let options = initial;
+interface SwipeHandle {
+  /** Drops a gesture in progress when the row has just been disabled. */
+  refresh(): void;
+  destroy(): void;
+}
+
+// The gesture reads its options when it needs them, so a row passes the current server without an
+// update step of its own.
+function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHandle {
   const shell = row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row;
 
   let tracking = false;
@@ -119,11 +123,12 @@ export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, init
       timer = undefined;
       springBack();
     }, swipe.springBackDelayMs);
+    const options = read();
     options.action(options.server);
   };
 
   const onStart = (event: TouchEvent) => {
-    if (event.touches.length !== 1 || options.enabled === false) return;
+    if (event.touches.length !== 1 || read().enabled === false) return;
     reset();
     const touch = event.touches[0];
     startX = touch.clientX;
@@ -188,9 +193,8 @@ export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, init
   row.addEventListener("transitionend", onTransitionEnd);
 
   return {
-    update(next) {
-      options = next;
-      if (next.enabled === false && (tracking || engaged)) reset();
+    refresh() {
+      if (read().enabled === false && (tracking || engaged)) reset();
     },
     destroy() {
       removed = true;
@@ -203,4 +207,31 @@ export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, init
       row.removeEventListener("transitionend", onTransitionEnd);
     },
   };
+}
+
+/**
+ * Swipe-to-probe gesture on a server row (the element that moves). The shell is the closest
+ * `server-swipe-shell` around it, else its parent. Removing the action detaches every listener and timer.
+ */
+export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, initial) => {
+  let options = initial;
+  const handle = startSwipe(row, () => options);
+  return {
+    update(next) {
+      options = next;
+      handle.refresh();
+    },
+    destroy: handle.destroy,
+  };
 };
+
+/**
+ * The same gesture as an attachment whose options are read at each use: the row's current server
+ * without an effect per row that re-runs on every change of it.
+ */
+export const swipeToProbeWith =
+  (read: () => SwipeToProbeOptions): Attachment<HTMLElement> =>
+  (row) => {
+    const handle = startSwipe(row, read);
+    return handle.destroy;
+  };

@@ -1,0 +1,75 @@
+// What one server row shows, worked out in plain functions so the row component only places it.
+import { flagAssetPath, flagImageCode, withoutFlagEmoji } from "../servers/country";
+import { serverLabel } from "../servers/model";
+import type { ServerRecord } from "../servers/records";
+import { latencyTone, type LatencyTone } from "./card-format";
+import { serverFacts, UNKNOWN_COUNTRY } from "./filters";
+
+/** The parts of a row that depend only on the server record. */
+export interface RowTexts {
+  label: string;
+  description: string;
+  /** The flag picture, or the globe for a server without a country. */
+  flagSrc: string;
+  flagClass: "flag-img round" | "flag-globe";
+  /** Empty for the globe, which is decoration. */
+  flagAlt: string;
+  disabled: boolean;
+}
+
+// A mid grey that reads on the dark and the light theme alike (a picture cannot take the text colour).
+const GLOBE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#8b93a6" stroke-width="1.5">' +
+  '<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c-3 3-3 15 0 18M12 3c3 3 3 15 0 18"/></svg>';
+
+/** The globe picture shown in place of a flag. */
+export const globeImage = `data:image/svg+xml,${encodeURIComponent(GLOBE_SVG)}`;
+
+// Records are replaced, never changed in place, so a streamed latency re-derives only its own row.
+const textsCache = new WeakMap<ServerRecord, RowTexts>();
+
+export function rowTexts(server: ServerRecord): RowTexts {
+  let texts = textsCache.get(server);
+  if (texts) return texts;
+  const facts = serverFacts(server);
+  const disabled = server.incompatible === true;
+  const text = facts.description || (facts.balancer ? "Автоматический выбор" : "");
+  // The store already recognised the country; a balancer shows only its own flag hint.
+  const code = facts.balancer
+    ? flagImageCode(server.flag ?? null, "", "")
+    : facts.country === UNKNOWN_COUNTRY
+      ? undefined
+      : flagImageCode(facts.country, "", "");
+  texts = {
+    label: withoutFlagEmoji(serverLabel(server)) || "Сервер",
+    description: disabled ? `${text} · недоступен` : text,
+    flagSrc: (code === undefined ? undefined : flagAssetPath(code)) ?? globeImage,
+    flagClass: code === undefined ? "flag-globe" : "flag-img round",
+    flagAlt: code === undefined ? "" : `Флаг ${code.toUpperCase()}`,
+    disabled,
+  };
+  textsCache.set(server, texts);
+  return texts;
+}
+
+/** The latency cell and the row's accessible name, which repeats what the row shows. */
+export interface RowLatency {
+  tone: LatencyTone;
+  /** "87 мс", "n/a", or empty while probing or before any measurement. */
+  text: string;
+  /** A measured latency shows a coloured dot before its text. */
+  dot: boolean;
+  accessibleName: string;
+}
+
+export function rowLatency(texts: RowTexts, latency: unknown, probing: boolean): RowLatency {
+  const value = typeof latency === "number" ? latency : undefined;
+  const text = probing || value === undefined ? "" : value < 0 ? "n/a" : `${value} мс`;
+  return {
+    tone: latencyTone(value),
+    text,
+    dot: text !== "" && value !== undefined && value >= 0,
+    // The name starts with what a tap does, then the texts shown, so speech control finds it.
+    accessibleName: [`Подключиться: ${texts.label}`, texts.description, text].filter(Boolean).join(" "),
+  };
+}

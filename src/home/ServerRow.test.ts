@@ -1,10 +1,12 @@
 import { render } from "@testing-library/svelte";
 import { describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../servers/records";
+import { globeImage } from "./row-view";
 import ServerRow from "./ServerRow.svelte";
 
 function row(server: ServerRecord, selected = false, probing = false) {
-  const { container } = render(ServerRow, { server, selected, probing, onSelect: vi.fn(), onProbe: vi.fn() });
+  const marks = { selected: () => selected, probing: () => probing };
+  const { container } = render(ServerRow, { server, marks, onSelect: vi.fn(), onProbe: vi.fn() });
   const button = container.querySelector("button.server") as HTMLButtonElement;
   const text = (selector: string) => container.querySelector(selector)?.textContent?.trim() ?? "";
   return { container, button, text };
@@ -27,16 +29,19 @@ describe("server row", () => {
   });
 
   it.each([
-    ["a measured latency", { latency: 87 }, false, "87 мс", "tone-ok"],
-    ["a slow one", { latency: 250 }, false, "250 мс", "tone-warn"],
-    ["a failed probe", { latency: -1 }, false, "n/a", "tone-bad"],
-    ["no measurement", {}, false, "", "tone-muted"],
-    ["a running probe", { latency: 87 }, true, "", "tone-ok"],
-  ])("shows %s", (_name, fields, probing, latencyText, tone) => {
+    ["a measured latency", { latency: 87 }, false, "87 мс", "tone-ok", true],
+    ["a slow one", { latency: 250 }, false, "250 мс", "tone-warn", true],
+    ["a failed probe", { latency: -1 }, false, "n/a", "tone-bad", false],
+    ["no measurement", {}, false, "", "tone-muted", false],
+    ["a running probe", { latency: 87 }, true, "", "tone-ok", false],
+  ])("shows %s", (_name, fields, probing, latencyText, tone, dot) => {
     const { container, text } = row({ id: "a", remarks: "Berlin", ...fields }, false, probing);
     expect(text(".server-lat")).toBe(latencyText);
     expect(container.querySelector(".server-lat")!.classList.contains(tone)).toBe(true);
-    expect(container.querySelector('[aria-label="Проверка пинга"]') !== null).toBe(probing);
+    const cell = container.querySelector(".server-lat")!;
+    expect(cell.classList.contains("probing")).toBe(probing);
+    expect(cell.querySelector('.ping-dots[aria-label="Проверка пинга"]')).not.toBeNull();
+    expect(cell.classList.contains("measured")).toBe(dot);
   });
 
   it("marks the selected row and disables an incompatible one", () => {
@@ -54,8 +59,7 @@ describe("server row", () => {
   it("names a balancer without a description and shows no flag from its names", () => {
     const { text, container } = row({ id: "x", name: "🇩🇪 Auto", protocol: "balancer" });
     expect(text(".server-desc")).toBe("Автоматический выбор");
-    expect(container.querySelector(".server-flag .flag-img")).toBeNull();
-    expect(container.querySelector(".server-flag .flag-globe")?.getAttribute("alt")).toBe("");
+    expect(container.querySelector(".server-flag img")?.getAttribute("src")).toBe(globeImage);
   });
 
   it("renders markup in names as text", () => {

@@ -9,11 +9,11 @@ import { serverFacts, UNKNOWN_COUNTRY } from "./filters";
 export interface RowTexts {
   label: string;
   description: string;
-  /** The flag picture, or the globe for a server without a country. */
+  /**
+   * The flag picture, or the globe for a server without a country. It needs no text of its own: the
+   * row button is named by its label.
+   */
   flagSrc: string;
-  flagClass: "flag-img round" | "flag-globe";
-  /** Empty for the globe, which is decoration. */
-  flagAlt: string;
   disabled: boolean;
 }
 
@@ -44,8 +44,6 @@ export function rowTexts(server: ServerRecord): RowTexts {
     label: withoutFlagEmoji(serverLabel(server)) || "Сервер",
     description: disabled ? `${text} · недоступен` : text,
     flagSrc: (code === undefined ? undefined : flagAssetPath(code)) ?? globeImage,
-    flagClass: code === undefined ? "flag-globe" : "flag-img round",
-    flagAlt: code === undefined ? "" : `Флаг ${code.toUpperCase()}`,
     disabled,
   };
   textsCache.set(server, texts);
@@ -55,6 +53,8 @@ export function rowTexts(server: ServerRecord): RowTexts {
 /** The latency cell and the row's accessible name, which repeats what the row shows. */
 export interface RowLatency {
   tone: LatencyTone;
+  /** The cell's classes: its colour, and which mark shows ("probing" dots or a "measured" dot). */
+  cellClass: string;
   /** "87 мс", "n/a", or empty while probing or before any measurement. */
   text: string;
   /** A measured latency shows a coloured dot before its text. */
@@ -65,11 +65,36 @@ export interface RowLatency {
 export function rowLatency(texts: RowTexts, latency: unknown, probing: boolean): RowLatency {
   const value = typeof latency === "number" ? latency : undefined;
   const text = probing || value === undefined ? "" : value < 0 ? "n/a" : `${value} мс`;
+  const tone = latencyTone(value);
+  const dot = text !== "" && value !== undefined && value >= 0;
+  const mark = probing ? " probing" : dot ? " measured" : "";
   return {
-    tone: latencyTone(value),
+    tone,
+    cellClass: `server-lat tone-${tone}${mark}`,
     text,
-    dot: text !== "" && value !== undefined && value >= 0,
+    dot,
     // The name starts with what a tap does, then the texts shown, so speech control finds it.
     accessibleName: [`Подключиться: ${texts.label}`, texts.description, text].filter(Boolean).join(" "),
   };
+}
+
+/** Where a row reads its two marks; each read is tracked for that id alone. */
+export interface RowMarks {
+  selected(id: string): boolean;
+  probing(id: string): boolean;
+}
+
+/** Everything one row shows, for its current record and marks. */
+export interface RowView extends RowTexts, RowLatency {
+  selected: boolean;
+  buttonClass: string;
+}
+
+export function rowView(server: ServerRecord, marks: RowMarks): RowView {
+  const texts = rowTexts(server);
+  const id = typeof server.id === "string" ? server.id : "";
+  const selected = marks.selected(id);
+  const latency = rowLatency(texts, server.latency, marks.probing(id));
+  const buttonClass = `server${selected ? " selected" : ""}${texts.disabled ? " disabled" : ""}`;
+  return { ...texts, ...latency, selected, buttonClass };
 }

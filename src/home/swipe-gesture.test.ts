@@ -232,13 +232,16 @@ describe("swipeToProbe", () => {
 
   it("listens passively except to moves, and detaches everything when removed", () => {
     const added = vi.spyOn(row, "addEventListener");
+    const passiveOf = () =>
+      Object.fromEntries(
+        added.mock.calls.map(([type, , options]) => [type, typeof options === "object" && options.passive]),
+      );
     const gesture = attach();
-    const passive = Object.fromEntries(
-      added.mock.calls.map(([type, , options]) => [type, typeof options === "object" && options.passive]),
-    );
-    expect(passive).toMatchObject({ touchstart: true, touchmove: false, touchend: true, touchcancel: true });
+    // Only what decides scrolling is there before the first touch.
+    expect(passiveOf()).toEqual({ touchstart: true, touchmove: false });
 
     touch(row, "touchstart", [[0, 0]]);
+    expect(passiveOf()).toMatchObject({ touchend: true, touchcancel: true });
     touch(row, "touchmove", [[60, 0]]);
     touch(row, "touchend", [[60, 0]]);
     gesture?.destroy?.();

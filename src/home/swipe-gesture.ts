@@ -127,8 +127,21 @@ function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHan
     options.action(options.server);
   };
 
+  // Rows are created by the thousand and most are never touched: only the two listeners that decide
+  // scrolling are there from the start, the others come with the first touch.
+  let armed = false;
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    row.addEventListener("touchend", onEnd, { passive: true });
+    row.addEventListener("touchcancel", onCancel, { passive: true });
+    row.addEventListener("click", onClick, { capture: true });
+    row.addEventListener("transitionend", onTransitionEnd);
+  };
+
   const onStart = (event: TouchEvent) => {
     if (event.touches.length !== 1 || read().enabled === false) return;
+    arm();
     reset();
     const touch = event.touches[0];
     startX = touch.clientX;
@@ -187,10 +200,6 @@ function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHan
 
   row.addEventListener("touchstart", onStart, { passive: true });
   row.addEventListener("touchmove", onMove, { passive: false });
-  row.addEventListener("touchend", onEnd, { passive: true });
-  row.addEventListener("touchcancel", onCancel, { passive: true });
-  row.addEventListener("click", onClick, { capture: true });
-  row.addEventListener("transitionend", onTransitionEnd);
 
   return {
     refresh() {

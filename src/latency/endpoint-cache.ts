@@ -2,6 +2,7 @@
 // servers that share host, port and protocol share one entry per ping scope. Storage is a nicety;
 // when it fails the cache works from memory.
 import { isRecord } from "../bridge/guards";
+import { shareConfigFacts } from "../servers/model/server-derive";
 import type { LatencyStatus, ServerRecord } from "../servers/records";
 
 const KEY_PREFIX = "tarvine-ping-endpoint-v1:";
@@ -146,12 +147,14 @@ export function mergeCachedLatency(server: ServerRecord): ServerRecord {
   ) {
     return server;
   }
-  return {
+  const merged = {
     ...server,
     latency: entry.latency,
     latencyStatus: entry.latencyStatus,
     lastTestedAt: entry.lastTestedAt,
   };
+  shareConfigFacts(server, merged);
+  return merged;
 }
 
 /** Remembers the server's latency for its endpoint, failed probes (−1) included. */

@@ -4,7 +4,7 @@ import { flagCodes } from "./flag-codes";
 /** A lower-case code that names one of the shipped flag images. */
 export type FlagCode = string;
 
-const flagCodeSet: ReadonlySet<string> = new Set(flagCodes);
+export const flagCodeSet: ReadonlySet<string> = new Set(flagCodes);
 
 /** Whether a text is one of the shipped flag codes. */
 export function isFlagCode(value: unknown): value is FlagCode {

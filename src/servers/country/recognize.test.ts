@@ -3,6 +3,7 @@ import { sampleServerNames } from "./fixtures/server-names";
 import {
   countryNameIndex,
   countryNameWordBound,
+  flagCodes,
   normalizeCountryText,
   recognizeCountryCode,
   resolveCountryCode,
@@ -193,6 +194,14 @@ describe("recognizeCountryCode", () => {
     expect(recognizeCountryCode(`${words.join(" ")} germany`)).toBe("de");
     expect(lookups.mock.calls.length).toBeLessThanOrEqual(countryNameWordBound * (words.length + 1));
     expect(lookups.mock.calls.length).toBeGreaterThan(words.length);
+  });
+
+  it("answers every flag code with itself, as the longer way would", () => {
+    // Stored servers carry their code and take a shortcut; it must agree with the full look-up.
+    for (const code of flagCodes) {
+      expect(recognizeCountryCode(code)).toBe(code);
+      expect(recognizeCountryCode(`\u200b${code} `)).toBe(code);
+    }
   });
 
   it("recognises the realistic sample without throwing", () => {

@@ -1,4 +1,4 @@
-import { isFlagCode, resolveCountryCode, type FlagCode } from "./codes";
+import { flagCodeSet, isFlagCode, resolveCountryCode, type FlagCode } from "./codes";
 import { findCountryName } from "./names";
 
 // Byte-order mark and zero-width space, non-joiner and joiner: invisible, and common in pasted names.
@@ -96,11 +96,14 @@ function upperTokenCode(text: string): FlagCode | undefined {
  */
 export function recognizeCountryCode(value: unknown): FlagCode | undefined {
   if (typeof value !== "string" || value === "") return undefined;
+  // Stored servers carry the code already recognised; that look-up must cost nothing.
+  if (flagCodeSet.has(value)) return value;
   const text = value.replace(invisible, "").trim();
   if (text === "") return undefined;
+  const direct = resolveCountryCode(text);
+  if (direct !== undefined) return direct;
   const points = codePoints(text);
   return (
-    resolveCountryCode(text) ??
     subdivisionFlagCode(points) ??
     indicatorPairCode(points) ??
     leadingTokenCode(text) ??

@@ -3,7 +3,13 @@
 // nothing changes, so rows keyed on identity are not redrawn for nothing.
 import { stripCountryPrefix } from "../country";
 import type { ServerRecord } from "../records";
-import { describeServer, firstWithContent, hasContent, serverFlagCode } from "./server-derive";
+import {
+  describeServer,
+  firstWithContent,
+  hasContent,
+  serverFlagCode,
+  shareConfigFacts,
+} from "./server-derive";
 
 type DerivedKey = "flag" | "displayName" | "serverDescription";
 type Derived = Partial<Record<DerivedKey, string | null | undefined>>;
@@ -18,6 +24,8 @@ function withDerived(server: ServerRecord, derived: Derived): ServerRecord {
     if (value === undefined) delete next[key];
     else next[key] = value;
   }
+  // The derived fields are names, flag and description text, never the configuration.
+  shareConfigFacts(server, next as ServerRecord);
   return next as ServerRecord;
 }
 

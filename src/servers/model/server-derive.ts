@@ -32,10 +32,43 @@ function configHasGroup(config: unknown): boolean {
   );
 }
 
+// Whether a record is a group and what describes it depend only on its protocol and configuration,
+// which the client's derived copies of a record (name, flag, latency) never change; the copies take
+// the answers along instead of walking the configuration again.
+interface Facts {
+  balancer?: boolean;
+  description?: string;
+}
+const factsMemo = new WeakMap<object, Facts>();
+
+function factsOf(server: ServerRecord): Facts | undefined {
+  if (!isRecord(server)) return undefined;
+  let facts = factsMemo.get(server);
+  if (!facts) {
+    facts = {};
+    factsMemo.set(server, facts);
+  }
+  return facts;
+}
+
+/**
+ * Lets `copy` share what is known of `original`'s group kind and description. Only for a copy with the
+ * same protocol, configuration and outbound.
+ */
+export function shareConfigFacts(original: ServerRecord, copy: ServerRecord): void {
+  const facts = isRecord(original) ? factsMemo.get(original) : undefined;
+  if (facts && isRecord(copy) && copy !== original) factsMemo.set(copy, facts);
+}
+
 /** Whether the server is a group (balancer, selector, url test) rather than one endpoint. */
 export function isBalancerServer(server: ServerRecord): boolean {
+  const facts = factsOf(server);
+  if (facts?.balancer !== undefined) return facts.balancer;
   const s = asRecord(server);
-  return groupKinds.has(lower(s.protocol)) || configHasGroup(s.fullConfig) || configHasGroup(s.originalJson);
+  const balancer =
+    groupKinds.has(lower(s.protocol)) || configHasGroup(s.fullConfig) || configHasGroup(s.originalJson);
+  if (facts) facts.balancer = balancer;
+  return balancer;
 }
 
 // Outbounds every core configuration carries besides the proxy itself.
@@ -74,21 +107,41 @@ function configuredDescription(config: unknown): string {
 
 /** The provider's configured description, else nothing for a group, else the transport text. */
 export function describeServer(server: ServerRecord): string {
+  const facts = factsOf(server);
+  if (facts?.description !== undefined) return facts.description;
   const s = asRecord(server);
   const configured = configuredDescription(s.fullConfig) || configuredDescription(s.originalJson);
-  if (configured !== "") return configured;
-  if (isBalancerServer(server)) return "";
-  return describeTransport(server);
+  const description =
+    configured !== "" ? configured : isBalancerServer(server) ? "" : describeTransport(server);
+  if (facts) facts.description = description;
+  return description;
+}
+
+// A list arrives, is normalised for the store and filtered, each step asking for the flag of the same
+// names; names without a country are the costly ones, a full search every time. Answers for names of
+// ordinary length are remembered, within a bound.
+const rememberedCodes = new Map<string, FlagCode | null>();
+const REMEMBER_NAMES = 20_000;
+const REMEMBER_LENGTH = 200;
+
+function recognizeName(value: unknown): FlagCode | undefined {
+  if (typeof value !== "string" || value.length > REMEMBER_LENGTH) return recognizeCountryCode(value);
+  const known = rememberedCodes.get(value);
+  if (known !== undefined) return known ?? undefined;
+  const code = recognizeCountryCode(value);
+  if (rememberedCodes.size >= REMEMBER_NAMES) rememberedCodes.clear();
+  rememberedCodes.set(value, code ?? null);
+  return code;
 }
 
 /** The flag code of the server: its flag hint first, then remarks, name and display name. */
 export function serverFlagCode(server: ServerRecord): FlagCode | null {
   const s = asRecord(server);
   return (
-    recognizeCountryCode(s.flag) ??
-    recognizeCountryCode(s.remarks) ??
-    recognizeCountryCode(s.name) ??
-    recognizeCountryCode(s.displayName) ??
+    recognizeName(s.flag) ??
+    recognizeName(s.remarks) ??
+    recognizeName(s.name) ??
+    recognizeName(s.displayName) ??
     null
   );
 }

@@ -3,6 +3,7 @@ import {
   announcementLines,
   daysLeft,
   formatBytes,
+  formatDate,
   formatDateTime,
   latencyTone,
   trafficText,
@@ -44,6 +45,14 @@ describe("card formats", () => {
   it("writes date and time as dd.mm.yyyy hh:mm, empty when unparsable", () => {
     expect(formatDateTime(new Date(2026, 0, 5, 7, 3).toISOString())).toBe("05.01.2026 07:03");
     expect(formatDateTime("nope")).toBe("");
+  });
+
+  it("writes the short date as the Russian convention does", () => {
+    const russian = new Intl.DateTimeFormat("ru-RU", { dateStyle: "short" });
+    for (const date of [new Date(2027, 0, 15), new Date(2026, 11, 31, 23, 59), new Date(2030, 8, 1)]) {
+      expect(formatDate(date.toISOString())).toBe(russian.format(date));
+    }
+    expect(formatDate("")).toBe("");
   });
 
   it.each([

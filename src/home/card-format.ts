@@ -43,12 +43,13 @@ export function formatDateTime(value: unknown): string {
   return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-const shortDate = new Intl.DateTimeFormat("ru-RU", { dateStyle: "short" });
-
-/** The Russian short date, or "" for an unparsable value. */
+/**
+ * The Russian short date ("dd.mm.yyyy", local), or "" for an unparsable value. Written by hand: an
+ * `Intl.DateTimeFormat` costs tens of milliseconds to create on a slow phone, before the first frame.
+ */
 export function formatDate(value: unknown): string {
   const d = parseDate(value);
-  return d ? shortDate.format(d) : "";
+  return d ? `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}` : "";
 }
 
 /** Whole days left until `expireAt` (0 once passed), or undefined without a date. */

@@ -44,6 +44,13 @@ describe("server row", () => {
     expect(cell.classList.contains("measured")).toBe(dot);
   });
 
+  it("keeps the name, description and latency apart in its text, as its name lists them", () => {
+    const { button } = row({ id: "a", remarks: "Berlin", protocol: "vless", latency: 87 });
+    const text = button.textContent?.replace(/\s+/g, " ").trim();
+    expect(text).toBe("Berlin vless 87 мс");
+    expect(button.getAttribute("aria-label")).toBe(`Подключиться: ${text}`);
+  });
+
   it("marks the selected row and disables an incompatible one", () => {
     const selected = row({ id: "a", remarks: "Berlin" }, true);
     expect(selected.button.classList.contains("selected")).toBe(true);

@@ -120,6 +120,31 @@ describe("home page", () => {
     await client.close();
   });
 
+  it("pulses the probing dots only in rows the browser renders, and in new ones once scrolled to", async () => {
+    const client = await openClient(
+      homeScript([entryFor("long", 300)], {
+        GetSettings: { reply: { autoPingOnLaunch: true } },
+        PingServer: { never: true },
+      }),
+    );
+    const { page } = client;
+    await page.locator(".server-lat.probing").first().waitFor();
+    const animated = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".server-list > .server-swipe-shell")].map(
+          (row) => getComputedStyle(row.querySelector(".ping-dots")!).animationName !== "none",
+        ),
+      );
+    await expect.poll(async () => (await animated())[0]).toBe(true);
+    const before = await animated();
+    expect(before.filter(Boolean).length).toBeLessThan(60);
+    expect(before.at(-1)).toBe(false);
+    await page.locator(".server-list > .server-swipe-shell").last().scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await animated()).at(-1)).toBe(true);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
   it.each(["ember", "daylight"])("has no serious accessibility violation in %s", async (theme) => {
     const empty = await openClient(homeScript([], { GetSettings: { reply: { theme } } }));
     await empty.page.getByRole("button", { name: "Ввести код" }).waitFor();

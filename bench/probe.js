@@ -52,17 +52,13 @@
       return at - start;
     });
 
+  /** The server rows of the list, wherever the page groups them. */
+  bench.rows = () => document.querySelectorAll(".server-list .server-swipe-shell");
+
   /** Resolves once the server list holds `count` rows (at once when it already does). */
   bench.rowsShown = (count) =>
     new Promise((resolve) => {
-      const done = () => {
-        const list = document.querySelector(".server-list");
-        return (
-          list !== null &&
-          list.childElementCount === count &&
-          list.firstElementChild?.classList.contains("server-swipe-shell") === true
-        );
-      };
+      const done = () => bench.rows().length === count;
       if (done()) {
         resolve(performance.now());
         return;
@@ -82,7 +78,7 @@
       !document.documentElement.classList.contains("theme-booting") &&
       document.querySelector(".app-header") !== null &&
       document.querySelector(".hero") !== null &&
-      document.querySelector(".sub-card .server-list > .server-swipe-shell") !== null;
+      document.querySelector(".sub-card .server-list .server-swipe-shell") !== null;
     const watch = new MutationObserver(() => {
       if (!shown()) return;
       watch.disconnect();

@@ -141,22 +141,14 @@ export function interaction(ctx, kind) {
       await page.evaluate(`window.__emitResult = ${emitResult.toString()};`);
       let requestId = "bench";
       if (kind === "product") {
-        await waitInPage(
-          page,
-          (rows) => document.querySelector(".server-list")?.childElementCount === rows,
-          rowCount,
-        );
+        await waitInPage(page, (rows) => window.__bench.rows().length === rows, rowCount);
         requestId = await page
           .waitForFunction(() => window.__bench.runId, undefined, { polling: 50, timeout: RUN_ID_WAIT_MS })
           .then((handle) => handle.jsonValue())
           .catch(() => "bench");
       } else {
         await page.evaluate(() => window.tarvineReply(1, window.__benchSnapshot));
-        await waitInPage(
-          page,
-          (rows) => document.querySelector(".server-list")?.childElementCount === rows,
-          rowCount,
-        );
+        await waitInPage(page, (rows) => window.__bench.rows().length === rows, rowCount);
         // Like the client's first batch result. The rows are not shown as probing: their animated
         // dots on every row would cost the baseline a frame far longer than any update.
         await page.evaluate((id) => window.__emitResult("baseline", id, 87), ctx.rowIds[0]);
@@ -186,7 +178,7 @@ export function interaction(ctx, kind) {
       await settle(page, 200);
       sample.mutations = await page.evaluate(
         async ({ requestId: run, id, index }) => {
-          const row = document.querySelector(".server-list").children[index];
+          const row = window.__bench.rows()[index];
           const records = [];
           const watch = new MutationObserver((list) => records.push(...list));
           watch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -277,10 +269,7 @@ export function interaction(ctx, kind) {
 function latencyShown(page, index, latency) {
   return page.evaluate(
     ({ index: at, latency: value }) =>
-      document
-        .querySelector(".server-list")
-        .children[at]?.querySelector(".server-lat")
-        ?.textContent.includes(`${value} мс`) === true,
+      window.__bench.rows()[at]?.querySelector(".server-lat")?.textContent.includes(`${value} мс`) === true,
     { index, latency },
   );
 }

@@ -1,11 +1,12 @@
-// Marks the rows of a long list that the browser is rendering. Rows skip their rendering while far
-// from the viewport (`content-visibility: auto`), but an animation inside a skipped row still costs
-// the compositor a layer on every frame; the probing dots therefore animate only in marked rows.
+// The server list in groups of rows that skip their rendering while far from the viewport
+// (`content-visibility: auto`), and marks on the groups the browser is rendering. An animation
+// inside a skipped group still costs the compositor a layer on every frame, so the probing dots
+// animate only in marked groups.
 import type { Attachment } from "svelte/attachments";
 
-/** Class of a row whose contents are being rendered. */
+/** Class of a group whose rows are being rendered. */
 export const ONSCREEN_CLASS = "onscreen";
-/** Class of a list whose browser does not report rendering changes: every row animates. */
+/** Class of a list whose browser does not report rendering changes: every group animates. */
 export const ALL_ONSCREEN_CLASS = "all-onscreen";
 
 const STATE_EVENT = "contentvisibilityautostatechange";
@@ -19,7 +20,7 @@ const reportsRenderingState = (): boolean =>
 
 /**
  * One listener on the list, in the capture phase (the event does not bubble), keeps the class of each
- * row in step with whether its contents are rendered.
+ * group in step with whether its rows are rendered.
  */
 export const markOnscreenRows: Attachment<HTMLElement> = (list) => {
   if (!reportsRenderingState()) {
@@ -27,10 +28,25 @@ export const markOnscreenRows: Attachment<HTMLElement> = (list) => {
     return () => list.classList.remove(ALL_ONSCREEN_CLASS);
   }
   const onChange = (event: Event) => {
-    const row = event.target;
-    if (!(row instanceof Element) || row.parentElement !== list) return;
-    row.classList.toggle(ONSCREEN_CLASS, (event as RenderingStateEvent).skipped !== true);
+    const group = event.target;
+    if (!(group instanceof Element) || group.parentElement !== list) return;
+    group.classList.toggle(ONSCREEN_CLASS, (event as RenderingStateEvent).skipped !== true);
   };
   list.addEventListener(STATE_EVENT, onChange, { capture: true });
   return () => list.removeEventListener(STATE_EVENT, onChange, { capture: true });
 };
+
+/**
+ * Rows per group. A thousand rows skipped one by one would each be watched for visibility and stacked
+ * again on every frame that changes one of them; a group off screen is skipped as one.
+ */
+export const ROW_GROUP_SIZE = 25;
+
+/** The rows in consecutive groups of `ROW_GROUP_SIZE`. */
+export function rowGroups<T>(rows: readonly T[]): T[][] {
+  const groups: T[][] = [];
+  for (let start = 0; start < rows.length; start += ROW_GROUP_SIZE) {
+    groups.push(rows.slice(start, start + ROW_GROUP_SIZE));
+  }
+  return groups;
+}

@@ -120,7 +120,7 @@ describe("home page", () => {
     await client.close();
   });
 
-  it("pulses the probing dots only in rows the browser renders, and in new ones once scrolled to", async () => {
+  it("pulses the probing dots only in rows the browser renders, and in others once scrolled to", async () => {
     const client = await openClient(
       homeScript([entryFor("long", 300)], {
         GetSettings: { reply: { autoPingOnLaunch: true } },
@@ -131,7 +131,7 @@ describe("home page", () => {
     await page.locator(".server-lat.probing").first().waitFor();
     const animated = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll(".server-list > .server-swipe-shell")].map(
+        [...document.querySelectorAll(".server-list .server-swipe-shell")].map(
           (row) => getComputedStyle(row.querySelector(".ping-dots")!).animationName !== "none",
         ),
       );
@@ -139,7 +139,7 @@ describe("home page", () => {
     const before = await animated();
     expect(before.filter(Boolean).length).toBeLessThan(60);
     expect(before.at(-1)).toBe(false);
-    await page.locator(".server-list > .server-swipe-shell").last().scrollIntoViewIfNeeded();
+    await page.locator(".server-list .server-swipe-shell").last().scrollIntoViewIfNeeded();
     await expect.poll(async () => (await animated()).at(-1)).toBe(true);
     expect(client.errors).toEqual([]);
     await client.close();

@@ -1,9 +1,10 @@
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 import { defineConfig } from "vite";
+import { eagerCompile } from "./scripts/build/eager-compile";
 import { pageAssets } from "./scripts/build/page-assets";
 
 export default defineConfig({
-  plugins: [svelte(), pageAssets()],
+  plugins: [svelte(), pageAssets(), eagerCompile()],
   build: {
     target: "es2020",
     modulePreload: { polyfill: false },

@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { EAGER_COMPILE_HINT } from "../../scripts/build/eager-compile";
 import { basicScript, closeBrowser, hostCalls, openClient } from "./harness";
 
 afterAll(closeBrowser);
@@ -11,6 +14,14 @@ const rootState = (page: import("playwright-core").Page) =>
   }));
 
 describe("start-up", () => {
+  it("ships its module with the eager compile hint as the first line", () => {
+    const dist = resolve(import.meta.dirname, "../../dist");
+    const page = readFileSync(resolve(dist, "index.html"), "utf8");
+    const module = /<script type="module"[^>]*src="\/([^"]+)"/.exec(page)?.[1];
+    expect(module).toBeDefined();
+    expect(readFileSync(resolve(dist, module!), "utf8").split("\n", 1)[0]).toBe(EAGER_COMPILE_HINT);
+  });
+
   it("paints the default theme at 1800 ms when the settings come late", async () => {
     const client = await openClient(
       basicScript({ GetSettings: { reply: { theme: "daylight" }, delayMs: 2000 } }),

@@ -1,0 +1,23 @@
+import type { Plugin } from "vite";
+
+/** V8's explicit compile hint: compile every function of this script eagerly. */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * V8 compiles a function on the main thread the first time it runs, and the page runs nearly all of
+ * its module while it starts and shows its first list. The hint at the top of the module makes V8
+ * compile it all while the file streams in, on a background thread.
+ */
+export function eagerCompile(): Plugin {
+  return {
+    name: "tarvine-eager-compile",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === "chunk" && item.isEntry && !item.code.startsWith(EAGER_COMPILE_HINT)) {
+          item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
+        }
+      }
+    },
+  };
+}

@@ -2,9 +2,9 @@
 // turning one id on or off wakes only the rows that read that id instead of every row of the list.
 
 class Cell {
-  on = $state(false);
+  on: boolean;
   constructor(on: boolean) {
-    this.on = on;
+    this.on = $state(on);
   }
 }
 

@@ -138,14 +138,34 @@ describe("mergeCachedLatency and recordLatency", () => {
     expect(mergeCachedLatency(endpoint()).latency).toBe(40);
   });
 
+  it("reads storage once for a whole list, not once per server", () => {
+    store(endpoint({ address: "kept.example.net" }), { latency: 55, latencyStatus: "ok", lastTestedAt: 1 });
+    const reads = vi.spyOn(localStorage, "getItem");
+    const servers = Array.from({ length: 50 }, (_, n) =>
+      endpoint({ id: `s${n}`, address: `h${n}.example.net` }),
+    );
+    for (let round = 0; round < 2; round += 1) servers.forEach(mergeCachedLatency);
+    expect(mergeCachedLatency(endpoint({ address: "kept.example.net" })).latency).toBe(55);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+  });
+
   it("works from memory when storage fails", () => {
     const fail = vi.fn(() => {
       throw new DOMException("denied", "SecurityError");
     });
-    vi.stubGlobal("localStorage", { getItem: fail, setItem: fail });
+    vi.stubGlobal("localStorage", {
+      getItem: fail,
+      setItem: fail,
+      key: fail,
+      get length() {
+        return fail();
+      },
+    });
     expect(() => recordLatency(endpoint({ latency: 70, latencyStatus: "ok" }))).not.toThrow();
     expect(mergeCachedLatency(endpoint({ id: "s9" })).latency).toBe(70);
     expect(mergeCachedLatency(endpoint({ address: "other.example.net" })).latency).toBeUndefined();
+    // The write and the one pass over the stored keys both failed, and nothing else was asked.
     expect(fail).toHaveBeenCalledTimes(2);
   });
 });

@@ -20,9 +20,10 @@ export interface LatencyCacheEntry {
 }
 
 const memory = new Map<string, LatencyCacheEntry>();
-// Signatures already looked up in storage and not found, so a list load does not read storage
-// once per server every time. Every write of this cache goes through `recordLatency`.
-const notStored = new Set<string>();
+// Whether the stored entries have been read into memory. A list load looks up every server, and most
+// find nothing: one pass over the stored keys replaces a storage read per server. Every write of
+// this cache goes through `recordLatency`, which keeps memory and storage alike.
+let loaded = false;
 
 function currentScope(): string {
   try {
@@ -121,13 +122,30 @@ function readStored(signature: string): LatencyCacheEntry | undefined {
   return entry;
 }
 
+function loadStored(): void {
+  loaded = true;
+  const store = storage();
+  if (!store) return;
+  const signatures: string[] = [];
+  try {
+    for (let index = 0; index < store.length; index += 1) {
+      const key = store.key(index);
+      if (key?.startsWith(KEY_PREFIX)) signatures.push(key.slice(KEY_PREFIX.length));
+    }
+  } catch {
+    // unreadable storage: the cache works from memory
+    return;
+  }
+  for (const signature of signatures) {
+    if (memory.has(signature)) continue;
+    const stored = readStored(signature);
+    if (stored) memory.set(signature, stored);
+  }
+}
+
 function lookUp(signature: string): LatencyCacheEntry | undefined {
-  const known = memory.get(signature);
-  if (known || notStored.has(signature)) return known;
-  const stored = readStored(signature);
-  if (stored) memory.set(signature, stored);
-  else notStored.add(signature);
-  return stored;
+  if (!loaded) loadStored();
+  return memory.get(signature);
 }
 
 /** The server with its endpoint's cached latency, or the same server when nothing is cached. */
@@ -170,7 +188,6 @@ export function recordLatency(server: ServerRecord): void {
     expiresAt: NEVER_EXPIRES,
   };
   memory.set(entry.signature, entry);
-  notStored.delete(entry.signature);
   write(entry);
 }
 
@@ -183,5 +200,5 @@ export function sweepLatencyCache(): void {
 /** Forgets the in-memory copy (storage stays), as a fresh page would start. */
 export function forgetLatencyCache(): void {
   memory.clear();
-  notStored.clear();
+  loaded = false;
 }

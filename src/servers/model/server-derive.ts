@@ -146,10 +146,25 @@ export function serverFlagCode(server: ServerRecord): FlagCode | null {
   );
 }
 
+const strippedNames = new Map<string, string>();
+
+// The stored display name is usually stripped already; stripping it again for every row would repeat
+// the scan. Answers for names of ordinary length are remembered, within the same bound.
+function stripRemembered(name: string): string {
+  if (name.length > REMEMBER_LENGTH) return stripCountryPrefix(name);
+  let stripped = strippedNames.get(name);
+  if (stripped === undefined) {
+    stripped = stripCountryPrefix(name);
+    if (strippedNames.size >= REMEMBER_NAMES) strippedNames.clear();
+    strippedNames.set(name, stripped);
+  }
+  return stripped;
+}
+
 /** The name shown in a row: the first given name without its country prefix, else "Сервер". */
 export function serverLabel(server: ServerRecord): string {
   const s = asRecord(server);
-  return stripCountryPrefix(firstWithContent(s.displayName, s.remarks, s.name)) || "Сервер";
+  return stripRemembered(firstWithContent(s.displayName, s.remarks, s.name)) || "Сервер";
 }
 
 function primitiveJson(value: unknown): string {

@@ -28,11 +28,15 @@ export class IdFlags {
     return cell === undefined ? this.#on.has(id) : cell.on;
   }
 
-  /** Marks exactly these ids; only the cells whose mark changes are written. */
+  /**
+   * Marks exactly these ids; only the cells whose mark changes are written. The set is kept as given,
+   * not copied (a copy of a thousand ids per streamed result is garbage the phone has to collect): the
+   * caller hands over a set it no longer changes.
+   */
   set(next: ReadonlySet<string>): void {
     const before = this.#on;
     if (next === before) return;
-    this.#on = new Set(next);
+    this.#on = next;
     for (const id of before) if (!next.has(id)) this.#write(id, false);
     for (const id of next) if (!before.has(id)) this.#write(id, true);
   }

@@ -1,0 +1,39 @@
+import { flushSync } from "svelte";
+import { describe, expect, it } from "vitest";
+import { IdFlags } from "./id-flags.svelte";
+
+describe("IdFlags", () => {
+  it("wakes only the readers of ids whose mark changed", () => {
+    const flags = new IdFlags();
+    flags.prepare(["a", "b", "c"]);
+    const runs = { a: 0, b: 0, c: 0 };
+    const seen: Record<string, boolean> = {};
+    const stop = $effect.root(() => {
+      for (const id of ["a", "b", "c"] as const) {
+        $effect(() => {
+          seen[id] = flags.has(id);
+          runs[id] += 1;
+        });
+      }
+    });
+    flushSync();
+    expect(runs).toEqual({ a: 1, b: 1, c: 1 });
+
+    flags.set(new Set(["a", "b"]));
+    flushSync();
+    expect(runs).toEqual({ a: 2, b: 2, c: 1 });
+    flags.set(new Set(["b", "c"]));
+    flushSync();
+    expect(runs).toEqual({ a: 3, b: 2, c: 2 });
+    expect(seen).toEqual({ a: false, b: true, c: true });
+    stop();
+  });
+
+  it("answers ids without a cell from the current set", () => {
+    const flags = new IdFlags();
+    flags.set(new Set(["x"]));
+    expect(flags.has("x")).toBe(true);
+    flags.prepare(["x", "y"]);
+    expect([flags.has("x"), flags.has("y")]).toEqual([true, false]);
+  });
+});

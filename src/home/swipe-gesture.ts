@@ -53,9 +53,31 @@ interface SwipeHandle {
   destroy(): void;
 }
 
+interface Gesture extends SwipeHandle {
+  onStart(event: TouchEvent): void;
+  onMove(event: TouchEvent): void;
+}
+
 // The gesture reads its options when it needs them, so a row passes the current server without an
-// update step of its own.
+// update step of its own. Rows are created by the thousand and most are never touched: a row starts
+// with its two scrolling listeners only, and the gesture's state comes with the first touch.
 function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHandle {
+  let gesture: Gesture | undefined;
+  const onStart = (event: TouchEvent) => (gesture ??= createGesture(row, read)).onStart(event);
+  const onMove = (event: TouchEvent) => gesture?.onMove(event);
+  row.addEventListener("touchstart", onStart, { passive: true });
+  row.addEventListener("touchmove", onMove, { passive: false });
+  return {
+    refresh: () => gesture?.refresh(),
+    destroy() {
+      gesture?.destroy();
+      row.removeEventListener("touchstart", onStart);
+      row.removeEventListener("touchmove", onMove);
+    },
+  };
+}
+
+function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions): Gesture {
   const shell = row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row;
 
   let tracking = false;
@@ -127,8 +149,6 @@ function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHan
     options.action(options.server);
   };
 
-  // Rows are created by the thousand and most are never touched: only the two listeners that decide
-  // scrolling are there from the start, the others come with the first touch.
   let armed = false;
   const arm = () => {
     if (armed) return;
@@ -198,18 +218,15 @@ function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHan
     if (!touching && !completed) reset();
   };
 
-  row.addEventListener("touchstart", onStart, { passive: true });
-  row.addEventListener("touchmove", onMove, { passive: false });
-
   return {
+    onStart,
+    onMove,
     refresh() {
       if (read().enabled === false && (tracking || engaged)) reset();
     },
     destroy() {
       removed = true;
       stopTimer();
-      row.removeEventListener("touchstart", onStart);
-      row.removeEventListener("touchmove", onMove);
       row.removeEventListener("touchend", onEnd);
       row.removeEventListener("touchcancel", onCancel);
       row.removeEventListener("click", onClick, { capture: true });

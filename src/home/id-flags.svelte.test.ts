@@ -29,6 +29,27 @@ describe("IdFlags", () => {
     stop();
   });
 
+  it("drops the cells of ids no longer listed, and still answers for them", () => {
+    const flags = new IdFlags();
+    const many = Array.from({ length: 500 }, (_, n) => `id${n}`);
+    flags.prepare(many);
+    flags.set(new Set(["id1", "id400"]));
+    flags.prepare(["id1", "id2"]);
+    let runs = 0;
+    const stop = $effect.root(() => {
+      $effect(() => {
+        flags.has("id1");
+        runs += 1;
+      });
+    });
+    flushSync();
+    flags.set(new Set(["id400"]));
+    flushSync();
+    expect(runs).toBe(2);
+    expect([flags.has("id1"), flags.has("id400"), flags.has("id2")]).toEqual([false, true, false]);
+    stop();
+  });
+
   it("answers ids without a cell from the current set", () => {
     const flags = new IdFlags();
     flags.set(new Set(["x"]));

@@ -18,8 +18,14 @@ export class IdFlags {
    * Gives each id its cell before the rows read it. A cell made during the read would not be tracked by
    * the reader, so the list calls this where it works out its rows.
    */
-  prepare(ids: Iterable<string>): void {
+  prepare(ids: readonly string[]): void {
     for (const id of ids) if (!this.#cells.has(id)) this.#cells.set(id, new Cell(this.#on.has(id)));
+    // Cells of ids no longer listed are dropped once they outnumber the listed ones: their rows are
+    // gone, and a row shown again gets a fresh cell from this call.
+    if (this.#cells.size > 2 * ids.length + 64) {
+      const listed = new Set(ids);
+      for (const id of this.#cells.keys()) if (!listed.has(id)) this.#cells.delete(id);
+    }
   }
 
   /** Whether the id is marked; tracked per id once its cell exists. */

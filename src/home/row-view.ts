@@ -2,7 +2,7 @@
 import { flagAssetPath, flagImageCode, withoutFlagEmoji } from "../servers/country";
 import { serverLabel } from "../servers/model";
 import type { ServerRecord } from "../servers/records";
-import { latencyTone, type LatencyTone } from "./card-format";
+import { latencyTone } from "./card-format";
 import { serverFacts, UNKNOWN_COUNTRY } from "./filters";
 
 /** The parts of a row that depend only on the server record. */
@@ -52,27 +52,24 @@ export function rowTexts(server: ServerRecord): RowTexts {
 
 /** The latency cell and the row's accessible name, which repeats what the row shows. */
 export interface RowLatency {
-  tone: LatencyTone;
-  /** The cell's classes: its colour, and which mark shows ("probing" dots or a "measured" dot). */
+  /**
+   * The cell's classes: its colour, and which mark shows ("probing" dots, or the "measured" dot before
+   * a latency).
+   */
   cellClass: string;
   /** "87 мс", "n/a", or empty while probing or before any measurement. */
   text: string;
-  /** A measured latency shows a coloured dot before its text. */
-  dot: boolean;
   accessibleName: string;
 }
 
 export function rowLatency(texts: RowTexts, latency: unknown, probing: boolean): RowLatency {
   const value = typeof latency === "number" ? latency : undefined;
   const text = probing || value === undefined ? "" : value < 0 ? "n/a" : `${value} мс`;
-  const tone = latencyTone(value);
   const dot = text !== "" && value !== undefined && value >= 0;
   const mark = probing ? " probing" : dot ? " measured" : "";
   return {
-    tone,
-    cellClass: `server-lat tone-${tone}${mark}`,
+    cellClass: `server-lat tone-${latencyTone(value)}${mark}`,
     text,
-    dot,
     // The name starts with what a tap does, then the texts shown, so speech control finds it.
     accessibleName: [`Подключиться: ${texts.label}`, texts.description, text].filter(Boolean).join(" "),
   };

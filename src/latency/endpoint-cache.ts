@@ -89,9 +89,12 @@ function storage(): Storage | undefined {
   }
 }
 
-function write(entry: LatencyCacheEntry): void {
+/** Stores the entry; `stored` is the text storage already holds for it, which needs no rewrite. */
+function write(entry: LatencyCacheEntry, stored?: string): void {
+  const text = JSON.stringify(entry);
+  if (text === stored) return;
   try {
-    storage()?.setItem(KEY_PREFIX + entry.signature, JSON.stringify(entry));
+    storage()?.setItem(KEY_PREFIX + entry.signature, text);
   } catch {
     // full or unavailable storage: memory still has the entry
   }
@@ -99,9 +102,10 @@ function write(entry: LatencyCacheEntry): void {
 
 /** Reads a stored record, also the older forms that carried `classification` and `savedAt`. */
 function readStored(signature: string): LatencyCacheEntry | undefined {
+  let text: string | null | undefined;
   let stored: unknown;
   try {
-    const text = storage()?.getItem(KEY_PREFIX + signature);
+    text = storage()?.getItem(KEY_PREFIX + signature);
     if (typeof text !== "string") return undefined;
     stored = JSON.parse(text) as unknown;
   } catch {
@@ -118,7 +122,9 @@ function readStored(signature: string): LatencyCacheEntry | undefined {
     lastTestedAt: asTime(stored.lastTestedAt) ?? asTime(stored.savedAt) ?? Date.now(),
     expiresAt: NEVER_EXPIRES,
   };
-  write(entry);
+  // Older forms are written back in the current one; an entry already in it is left alone, so the
+  // first look-up does not rewrite every stored endpoint.
+  write(entry, text);
   return entry;
 }
 

@@ -117,22 +117,28 @@ export function describeServer(server: ServerRecord): string {
   return description;
 }
 
-// A list arrives, is normalised for the store and filtered, each step asking for the flag of the same
-// names; names without a country are the costly ones, a full search every time. Answers for names of
-// ordinary length are remembered, within a bound.
-const rememberedCodes = new Map<string, FlagCode | null>();
+// A list arrives, is normalised for the store, filtered and drawn, each step asking again about the
+// same names; names without a country are the costly ones, a full search every time. Answers for
+// names of ordinary length are remembered, within a bound.
 const REMEMBER_NAMES = 20_000;
 const REMEMBER_LENGTH = 200;
 
-function recognizeName(value: unknown): FlagCode | undefined {
-  if (typeof value !== "string" || value.length > REMEMBER_LENGTH) return recognizeCountryCode(value);
-  const known = rememberedCodes.get(value);
-  if (known !== undefined) return known ?? undefined;
-  const code = recognizeCountryCode(value);
-  if (rememberedCodes.size >= REMEMBER_NAMES) rememberedCodes.clear();
-  rememberedCodes.set(value, code ?? null);
-  return code;
+function rememberedByName<T>(compute: (name: string) => T): (name: string) => T {
+  const answers = new Map<string, T>();
+  return (name) => {
+    if (name.length > REMEMBER_LENGTH) return compute(name);
+    if (answers.has(name)) return answers.get(name) as T;
+    const answer = compute(name);
+    if (answers.size >= REMEMBER_NAMES) answers.clear();
+    answers.set(name, answer);
+    return answer;
+  };
 }
+
+const recognizeText = rememberedByName(recognizeCountryCode);
+const recognizeName = (value: unknown): FlagCode | undefined =>
+  typeof value === "string" ? recognizeText(value) : recognizeCountryCode(value);
+const stripRemembered = rememberedByName(stripCountryPrefix);
 
 /** The flag code of the server: its flag hint first, then remarks, name and display name. */
 export function serverFlagCode(server: ServerRecord): FlagCode | null {
@@ -144,21 +150,6 @@ export function serverFlagCode(server: ServerRecord): FlagCode | null {
     recognizeName(s.displayName) ??
     null
   );
-}
-
-const strippedNames = new Map<string, string>();
-
-// The stored display name is usually stripped already; stripping it again for every row would repeat
-// the scan. Answers for names of ordinary length are remembered, within the same bound.
-function stripRemembered(name: string): string {
-  if (name.length > REMEMBER_LENGTH) return stripCountryPrefix(name);
-  let stripped = strippedNames.get(name);
-  if (stripped === undefined) {
-    stripped = stripCountryPrefix(name);
-    if (strippedNames.size >= REMEMBER_NAMES) strippedNames.clear();
-    strippedNames.set(name, stripped);
-  }
-  return stripped;
 }
 
 /** The name shown in a row: the first given name without its country prefix, else "Сервер". */

@@ -1,5 +1,5 @@
 import { resolveCountryCode, type FlagCode } from "./codes";
-import { countryNames } from "./country-names.data";
+import { foldedCountryNames } from "./country-names.data";
 
 /** Russian and English names the locale tables miss or spell differently: name → flag code. */
 export const additionalCountryNames: readonly (readonly [name: string, code: FlagCode])[] = [
@@ -89,17 +89,23 @@ export function normalizeCountryText(value: unknown): string {
 }
 
 function buildIndex(): { index: Map<string, FlagCode>; bound: number; starts: Set<string> } {
-  const index = new Map<string, FlagCode>();
-  const starts = new Set<string>();
-  let bound = 1;
-  for (const [name, written] of [...countryNames, ...additionalCountryNames]) {
+  // The locale names come folded already (the generator folds them as normalizeCountryText does);
+  // folding thousands of names here would cost the page's start-up tens of milliseconds.
+  const index = new Map(foldedCountryNames as readonly (readonly [string, FlagCode])[]);
+  for (const [name, written] of additionalCountryNames) {
     const key = normalizeCountryText(name);
     const code = resolveCountryCode(written);
-    if (key === "" || code === undefined) continue;
-    index.set(key, code);
-    const words = key.split(" ");
-    bound = Math.max(bound, words.length);
-    if (words.length > 1) starts.add(words[0]);
+    if (key !== "" && code !== undefined) index.set(key, code);
+  }
+  const starts = new Set<string>();
+  let bound = 1;
+  for (const key of index.keys()) {
+    let space = key.indexOf(" ");
+    if (space < 0) continue;
+    starts.add(key.slice(0, space));
+    let words = 2;
+    while ((space = key.indexOf(" ", space + 1)) >= 0) words += 1;
+    if (words > bound) bound = words;
   }
   return { index, bound, starts };
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { countryNames } from "./country-names.data";
 import { sampleServerNames } from "./fixtures/server-names";
 import {
+  additionalCountryNames,
   countryNameIndex,
   countryNameWordBound,
   flagCodes,
@@ -222,6 +224,15 @@ describe("countryNameIndex", () => {
     expect(countryNameWordBound).toBe(
       Math.max(...[...countryNameIndex.keys()].map((key) => key.split(" ").length)),
     );
+  });
+
+  it("equals folding the raw names in order, as the generated folded table stands in for", () => {
+    const folded = new Map<string, string>();
+    for (const [name, code] of [...countryNames, ...additionalCountryNames]) {
+      const key = normalizeCountryText(name);
+      if (key !== "") folded.set(key, resolveCountryCode(code) ?? "");
+    }
+    expect([...countryNameIndex]).toEqual([...folded]);
   });
 });
 

@@ -6,7 +6,7 @@ import ServerRow from "./ServerRow.svelte";
 
 function row(server: ServerRecord, selected = false, probing = false) {
   const marks = { selected: () => selected, probing: () => probing };
-  const { container } = render(ServerRow, { server, marks, onSelect: vi.fn(), onProbe: vi.fn() });
+  const { container } = render(ServerRow, { server, marks, onSelect: vi.fn() });
   const button = container.querySelector("button.server") as HTMLButtonElement;
   const text = (selector: string) => container.querySelector(selector)?.textContent?.trim() ?? "";
   return { container, button, text };

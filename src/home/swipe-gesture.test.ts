@@ -5,6 +5,7 @@ import {
   decideSwipeEnd,
   decideSwipeMove,
   swipeShift,
+  swipeRowsWith,
   swipeToProbe,
   type SwipeToProbeOptions,
 } from "./swipe-gesture";
@@ -250,6 +251,78 @@ describe("swipeToProbe", () => {
       [20, 0],
       [70, 0],
     ]);
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("swipeRowsWith", () => {
+  const servers: ServerRecord[] = [
+    { id: "de1", remarks: "Frankfurt" },
+    { id: "nl1", remarks: "Amsterdam", incompatible: true },
+    { id: "fi1", remarks: "Helsinki" },
+  ];
+  const swipeOut = [
+    [20, 0],
+    [70, 0],
+  ] as const;
+  let list: HTMLElement;
+  let rows: HTMLButtonElement[];
+  let action: Mock<(server: ServerRecord) => void>;
+  let detach: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    list = document.createElement("div");
+    rows = servers.map(() => {
+      const shell = document.createElement("div");
+      shell.className = "server-swipe-shell";
+      const row = document.createElement("button");
+      row.className = "server";
+      row.append(document.createElement("span"));
+      shell.append(row);
+      list.append(shell);
+      return row;
+    });
+    document.body.append(list);
+    action = vi.fn();
+    // Like the card: a row stands for the server at its place; the second is not usable.
+    const find = (row: HTMLElement) => {
+      const server = servers[rows.indexOf(row as HTMLButtonElement)];
+      return server && { action, server, enabled: server.incompatible !== true };
+    };
+    detach = swipeRowsWith(find)(list) as () => void;
+  });
+
+  afterEach(() => {
+    detach();
+    list.remove();
+    vi.useRealTimers();
+  });
+
+  it("probes the server of the row touched, from a touch on anything inside it", () => {
+    drag(rows[2].firstElementChild as Element, swipeOut);
+    expect(action).toHaveBeenCalledExactlyOnceWith(servers[2]);
+    expect(rows[2].style.transform).toContain("76px");
+    expect(rows[0].style.transform).toBe("");
+  });
+
+  it("leaves alone a disabled row, a row it cannot place, and touches between rows", () => {
+    drag(rows[1], swipeOut);
+    const stray = document.createElement("button");
+    stray.className = "server";
+    list.append(stray);
+    drag(stray, swipeOut);
+    const moves = drag(list, swipeOut);
+    expect(action).not.toHaveBeenCalled();
+    expect(moves.some((event) => event.defaultPrevented)).toBe(false);
+  });
+
+  it("detaches its listeners and every row's timers when removed", () => {
+    drag(rows[0], swipeOut);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    detach();
+    expect(vi.getTimerCount()).toBe(0);
+    drag(rows[2], swipeOut);
     expect(action).toHaveBeenCalledTimes(1);
   });
 });

@@ -77,7 +77,8 @@ function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHan
   };
 }
 
-function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions): Gesture {
+/** `read` answers undefined for a row that no longer stands for a server: it takes no new touch. */
+function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions | undefined): Gesture {
   const shell = row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row;
 
   let tracking = false;
@@ -146,7 +147,7 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions): Gestu
       springBack();
     }, swipe.springBackDelayMs);
     const options = read();
-    options.action(options.server);
+    options?.action(options.server);
   };
 
   let armed = false;
@@ -159,8 +160,14 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions): Gestu
     row.addEventListener("transitionend", onTransitionEnd);
   };
 
+  // A row without options, or with `enabled` false, takes no new touch; `enabled` is true unless given.
+  const takesTouches = () => {
+    const options = read();
+    return options !== undefined && options.enabled !== false;
+  };
+
   const onStart = (event: TouchEvent) => {
-    if (event.touches.length !== 1 || read().enabled === false) return;
+    if (event.touches.length !== 1 || !takesTouches()) return;
     arm();
     reset();
     const touch = event.touches[0];
@@ -222,7 +229,7 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions): Gestu
     onStart,
     onMove,
     refresh() {
-      if (read().enabled === false && (tracking || engaged)) reset();
+      if (!takesTouches() && (tracking || engaged)) reset();
     },
     destroy() {
       removed = true;
@@ -251,13 +258,52 @@ export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, init
   };
 };
 
+const ROW_SELECTOR = "button.server";
+
 /**
- * The same gesture as an attachment whose options are read at each use: the row's current server
- * without an effect per row that re-runs on every change of it.
+ * The gesture for every row of a list, from two listeners on the list: rows are created by the
+ * thousand and most are never touched, so a row costs nothing until its first touch. `find` answers
+ * the current options of a row (the element that moves), read at each use; undefined ignores the touch.
+ * Removing the attachment detaches every listener and timer of the list and its rows.
  */
-export const swipeToProbeWith =
-  (read: () => SwipeToProbeOptions): Attachment<HTMLElement> =>
-  (row) => {
-    const handle = startSwipe(row, read);
-    return handle.destroy;
+export const swipeRowsWith =
+  (find: (row: HTMLElement) => SwipeToProbeOptions | undefined): Attachment<HTMLElement> =>
+  (list) => {
+    const gestures = new Map<HTMLElement, Gesture>();
+    const rowOf = (event: TouchEvent): HTMLElement | null => {
+      const target = event.target instanceof Element ? event.target : null;
+      const row = target?.closest<HTMLElement>(ROW_SELECTOR) ?? null;
+      return row !== null && list.contains(row) ? row : null;
+    };
+    const gestureOf = (row: HTMLElement): Gesture => {
+      let gesture = gestures.get(row);
+      if (gesture === undefined) {
+        // Rows gone from the list take their finished gestures with them.
+        for (const [known, old] of gestures) {
+          if (!known.isConnected) {
+            old.destroy();
+            gestures.delete(known);
+          }
+        }
+        gesture = createGesture(row, () => find(row));
+        gestures.set(row, gesture);
+      }
+      return gesture;
+    };
+    const onStart = (event: TouchEvent) => {
+      const row = rowOf(event);
+      if (row !== null) gestureOf(row).onStart(event);
+    };
+    const onMove = (event: TouchEvent) => {
+      const row = rowOf(event);
+      if (row !== null) gestures.get(row)?.onMove(event);
+    };
+    list.addEventListener("touchstart", onStart, { passive: true });
+    list.addEventListener("touchmove", onMove, { passive: false });
+    return () => {
+      list.removeEventListener("touchstart", onStart);
+      list.removeEventListener("touchmove", onMove);
+      for (const gesture of gestures.values()) gesture.destroy();
+      gestures.clear();
+    };
   };

@@ -6,7 +6,6 @@ import {
   decideSwipeMove,
   swipeShift,
   swipeRowsWith,
-  swipeToProbe,
   type SwipeToProbeOptions,
 } from "./swipe-gesture";
 
@@ -47,19 +46,29 @@ describe("swipe decisions", () => {
   });
 });
 
-describe("swipeToProbe", () => {
+describe("a row's swipe to probe", () => {
   const server: ServerRecord = { id: "de1", remarks: "Frankfurt" };
+  let list: HTMLElement;
   let shell: HTMLElement;
   let row: HTMLButtonElement;
   let onRowClick: Mock<() => void>;
   let action: Mock<(server: ServerRecord) => void>;
+  let current: SwipeToProbeOptions;
+  let detach: (() => void) | undefined;
 
+  /** The row's options as the list would find them; `update` changes what the next read gets. */
   function attach(options: Partial<SwipeToProbeOptions> = {}) {
-    return swipeToProbe(row, { action, server, ...options }) ?? undefined;
+    current = { action, server, ...options };
+    detach = swipeRowsWith(() => current)(list) as () => void;
+    return {
+      update: (next: SwipeToProbeOptions) => (current = next),
+      destroy: () => detach?.(),
+    };
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
+    list = document.createElement("div");
     shell = document.createElement("div");
     shell.className = "server-swipe-shell";
     row = document.createElement("button");
@@ -67,12 +76,15 @@ describe("swipeToProbe", () => {
     onRowClick = vi.fn();
     row.addEventListener("click", onRowClick);
     shell.append(row);
-    document.body.append(shell);
+    list.append(shell);
+    document.body.append(list);
     action = vi.fn();
   });
 
   afterEach(() => {
-    shell.remove();
+    detach?.();
+    detach = undefined;
+    list.remove();
     delete document.documentElement.dataset.motion;
     vi.useRealTimers();
   });
@@ -217,13 +229,13 @@ describe("swipeToProbe", () => {
   it("probes the server of the latest update and ignores touches while disabled", () => {
     const gesture = attach();
     const refreshed = { ...server, latency: 80 };
-    gesture?.update?.({ action, server: refreshed, enabled: false });
+    gesture.update({ action, server: refreshed, enabled: false });
     drag(row, [
       [20, 0],
       [70, 0],
     ]);
     expect(action).not.toHaveBeenCalled();
-    gesture?.update?.({ action, server: refreshed, enabled: true });
+    gesture.update({ action, server: refreshed, enabled: true });
     drag(row, [
       [20, 0],
       [70, 0],
@@ -232,20 +244,25 @@ describe("swipeToProbe", () => {
   });
 
   it("listens passively except to moves, and detaches everything when removed", () => {
-    const added = vi.spyOn(row, "addEventListener");
-    const passiveOf = () =>
+    const passiveOf = (added: { mock: { calls: unknown[][] } }) =>
       Object.fromEntries(
-        added.mock.calls.map(([type, , options]) => [type, typeof options === "object" && options.passive]),
+        added.mock.calls.map(([type, , options]) => [
+          type,
+          typeof options === "object" && options !== null && "passive" in options && options.passive,
+        ]),
       );
+    const onList = vi.spyOn(list, "addEventListener");
+    const onRow = vi.spyOn(row, "addEventListener");
     const gesture = attach();
-    // Only what decides scrolling is there before the first touch.
-    expect(passiveOf()).toEqual({ touchstart: true, touchmove: false });
+    // Only what decides scrolling is there before the first touch, and on the list alone.
+    expect(passiveOf(onList)).toEqual({ touchstart: true, touchmove: false });
+    expect(onRow).not.toHaveBeenCalled();
 
     touch(row, "touchstart", [[0, 0]]);
-    expect(passiveOf()).toMatchObject({ touchend: true, touchcancel: true });
+    expect(passiveOf(onRow)).toMatchObject({ touchend: true, touchcancel: true });
     touch(row, "touchmove", [[60, 0]]);
     touch(row, "touchend", [[60, 0]]);
-    gesture?.destroy?.();
+    gesture.destroy();
     expect(vi.getTimerCount()).toBe(0);
     drag(row, [
       [20, 0],
@@ -255,7 +272,7 @@ describe("swipeToProbe", () => {
   });
 });
 
-describe("swipeRowsWith", () => {
+describe("the swipe across a list's rows", () => {
   const servers: ServerRecord[] = [
     { id: "de1", remarks: "Frankfurt" },
     { id: "nl1", remarks: "Amsterdam", incompatible: true },
@@ -315,14 +332,5 @@ describe("swipeRowsWith", () => {
     const moves = drag(list, swipeOut);
     expect(action).not.toHaveBeenCalled();
     expect(moves.some((event) => event.defaultPrevented)).toBe(false);
-  });
-
-  it("detaches its listeners and every row's timers when removed", () => {
-    drag(rows[0], swipeOut);
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
-    detach();
-    expect(vi.getTimerCount()).toBe(0);
-    drag(rows[2], swipeOut);
-    expect(action).toHaveBeenCalledTimes(1);
   });
 });

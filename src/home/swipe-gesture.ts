@@ -1,6 +1,5 @@
 // Swipe a server row to the right to probe it. The row follows the finger by a transform only; its shell
 // shows the probe icon while the swipe is engaged (`swiping`) and after it completed (`swipe-complete`).
-import type { Action } from "svelte/action";
 import type { Attachment } from "svelte/attachments";
 import type { ServerRecord } from "../servers/records";
 import { gestureConstants } from "./gesture-constants";
@@ -32,7 +31,7 @@ export function decideSwipeEnd(engaged: boolean, shift: number): SwipeEndDecisio
   return shift < swipe.completeShift ? "spring-back" : "complete";
 }
 
-/** Options of `swipeToProbe`; `server` is replaced on every update so the action gets the current one. */
+/** What a row's swipe does, read at each use so it always has the row's current server. */
 export interface SwipeToProbeOptions {
   /** Runs with the row's current server when a swipe completes. */
   action: (server: ServerRecord) => void;
@@ -47,34 +46,10 @@ const COMPLETE = "swipe-complete";
 
 const motionReduced = (): boolean => document.documentElement.dataset.motion === "reduced";
 
-interface SwipeHandle {
-  /** Drops a gesture in progress when the row has just been disabled. */
-  refresh(): void;
-  destroy(): void;
-}
-
-interface Gesture extends SwipeHandle {
+interface Gesture {
   onStart(event: TouchEvent): void;
   onMove(event: TouchEvent): void;
-}
-
-// The gesture reads its options when it needs them, so a row passes the current server without an
-// update step of its own. Rows are created by the thousand and most are never touched: a row starts
-// with its two scrolling listeners only, and the gesture's state comes with the first touch.
-function startSwipe(row: HTMLElement, read: () => SwipeToProbeOptions): SwipeHandle {
-  let gesture: Gesture | undefined;
-  const onStart = (event: TouchEvent) => (gesture ??= createGesture(row, read)).onStart(event);
-  const onMove = (event: TouchEvent) => gesture?.onMove(event);
-  row.addEventListener("touchstart", onStart, { passive: true });
-  row.addEventListener("touchmove", onMove, { passive: false });
-  return {
-    refresh: () => gesture?.refresh(),
-    destroy() {
-      gesture?.destroy();
-      row.removeEventListener("touchstart", onStart);
-      row.removeEventListener("touchmove", onMove);
-    },
-  };
+  destroy(): void;
 }
 
 /** `read` answers undefined for a row that no longer stands for a server: it takes no new touch. */
@@ -228,9 +203,6 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions | undef
   return {
     onStart,
     onMove,
-    refresh() {
-      if (!takesTouches() && (tracking || engaged)) reset();
-    },
     destroy() {
       removed = true;
       stopTimer();
@@ -241,22 +213,6 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions | undef
     },
   };
 }
-
-/**
- * Swipe-to-probe gesture on a server row (the element that moves). The shell is the closest
- * `server-swipe-shell` around it, else its parent. Removing the action detaches every listener and timer.
- */
-export const swipeToProbe: Action<HTMLElement, SwipeToProbeOptions> = (row, initial) => {
-  let options = initial;
-  const handle = startSwipe(row, () => options);
-  return {
-    update(next) {
-      options = next;
-      handle.refresh();
-    },
-    destroy: handle.destroy,
-  };
-};
 
 const ROW_SELECTOR = "button.server";
 

@@ -100,10 +100,13 @@ export function renderCountryNames({ flagCodes, territories, alpha3, cldrVersion
     `export const countryNames: readonly (readonly [name: string, code: string])[] = /* @__PURE__ */ pairs(\n  ` +
     text(all) +
     `,\n);\n\n` +
-    `/** The same names folded for matching (normalizeCountryText), each folded name once with its last code. */\n` +
-    `export const foldedCountryNames: readonly (readonly [folded: string, code: string])[] = /* @__PURE__ */ pairs(\n  ` +
+    `/**\n` +
+    ` * The same names folded for matching (normalizeCountryText), each folded name once with its last\n` +
+    ` * code, as "folded\\tcode" lines: the index reads them straight into its map.\n` +
+    ` */\n` +
+    `export const foldedCountryNameLines: string =\n  ` +
     text([...folded]) +
-    `,\n);\n\n` +
+    `;\n\n` +
     `/** ISO 3166-1 alpha-3 code → alpha-2 flag code, plus the codes in use for Kosovo. */\n` +
     `export const threeLetterCodes: readonly (readonly [alpha3: string, code: string])[] = pairs(\n  ` +
     text(threeLetter) +

@@ -1,5 +1,5 @@
 import { resolveCountryCode, type FlagCode } from "./codes";
-import { foldedCountryNames } from "./country-names.data";
+import { foldedCountryNameLines } from "./country-names.data";
 
 /** Russian and English names the locale tables miss or spell differently: name → flag code. */
 export const additionalCountryNames: readonly (readonly [name: string, code: FlagCode])[] = [
@@ -89,9 +89,12 @@ export function normalizeCountryText(value: unknown): string {
 }
 
 function buildIndex(): { index: Map<string, FlagCode>; bound: number; starts: Set<string> } {
-  // The locale names come folded already (the generator folds them as normalizeCountryText does);
-  // folding thousands of names here would cost the page's start-up tens of milliseconds.
-  const index = new Map(foldedCountryNames as readonly (readonly [string, FlagCode])[]);
+  // The locale names come folded already (the generator folds them as normalizeCountryText does),
+  // as one text read straight into the map: folding or even pairing thousands of names here would
+  // cost the page's start-up tens of milliseconds.
+  const index = new Map<string, FlagCode>();
+  const parts = foldedCountryNameLines.split(/[\t\n]/);
+  for (let at = 0; at + 1 < parts.length; at += 2) index.set(parts[at], parts[at + 1] as FlagCode);
   for (const [name, written] of additionalCountryNames) {
     const key = normalizeCountryText(name);
     const code = resolveCountryCode(written);

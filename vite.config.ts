@@ -6,7 +6,7 @@ import { pageAssets } from "./scripts/build/page-assets";
 export default defineConfig({
   plugins: [svelte(), pageAssets(), eagerCompile()],
   build: {
-    target: "es2020",
+    target: "es2022",
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     cssCodeSplit: false,

@@ -37,7 +37,7 @@ async function bundle(entry, format, plugins = []) {
       minify: !node,
       emptyOutDir: false,
       copyPublicDir: false,
-      target: node ? "node20" : "es2020",
+      target: node ? "node20" : "es2022",
       ...(node
         ? { ssr: input, rollupOptions: { output: { format: "es", entryFileNames: "out.mjs" } } }
         : { lib: { entry: input, formats: ["iife"], name: "__tarvineBench", fileName: () => "out.js" } }),

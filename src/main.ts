@@ -1,4 +1,4 @@
 import "./styles/app.css";
-import { bootstrap } from "./bridge/startup";
+import { bootstrap } from "./app/startup";
 
 void bootstrap();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../../src/bridge/client-bridge";
+import { clientBridge } from "../../src/app/client-bridge";
 import { installHostBridge, type BridgeWindow } from "../../src/bridge/host-bridge";
 import type { ServerRecord } from "../../src/bridge/records";
 import { TIMEOUT_TEXT } from "../../src/bridge/timeouts";

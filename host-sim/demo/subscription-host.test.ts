@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../../src/bridge/client-bridge";
+import { clientBridge } from "../../src/app/client-bridge";
 import { installHostBridge, type BridgeWindow } from "../../src/bridge/host-bridge";
 import type { SubscriptionDataReply } from "../../src/bridge/records";
 import { configSignature } from "../../src/servers/model";
-import type { ServerRecord, SnapshotEntry } from "../../src/servers/records";
+import type { ServerRecord, SnapshotEntry } from "../../src/bridge/server-records";
 import { createDemoHost } from "./demo-host";
 import { demoPingProfile, installDemoSubscriptions, UPDATE_FAILURE_TEXT } from "./subscription-host";
 

@@ -2,7 +2,7 @@
 // lists: countries written in every shape providers use (flag emoji, codes, names in many
 // languages), several protocols and transports, a balancer, servers this device cannot use, and
 // a long generated list for the long-list case. Everything is fixed, so a demo run repeats.
-import type { ServerRecord, SnapshotEntry, SubscriptionRecord } from "../../src/servers/records";
+import type { ServerRecord, SnapshotEntry, SubscriptionRecord } from "../../src/bridge/server-records";
 
 type Protocol = "vless" | "vmess" | "trojan" | "shadowsocks" | "hysteria2";
 type Network = "ws" | "grpc" | "tcp";

@@ -10,6 +10,12 @@ export function getBackend(): Backend | undefined {
   }
 }
 
+/** Installs the backend object and the named-event entry the rest of the client reaches them by. */
+export function installBackend(): void {
+  window.tarvineBackend = window.TarvineApp;
+  window.tarvineEventsOn = (name, handler) => window.tarvineEvents?.on(name, handler) ?? (() => {});
+}
+
 /** The native-API object, or undefined when absent. */
 export function getNative(): NativeApi | undefined {
   try {

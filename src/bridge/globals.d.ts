@@ -1,7 +1,7 @@
 import type { Backend, EventBus, NativeApi, RawHost } from "./catalogue";
-import type { ClientBridge } from "./client-bridge";
+import type { ClientBridge } from "../app/client-bridge";
 import type { HostBridge } from "./host-bridge";
-import type { StartupSnapshot } from "./records";
+import type { StartupResult } from "./replies";
 
 declare global {
   interface Window {
@@ -18,7 +18,7 @@ declare global {
     tarvineEventsOn?: (name: string, handler: (data: unknown) => void) => () => void;
     tarvineBridge?: HostBridge;
     clientBridge?: ClientBridge;
-    __clientStartup?: Promise<StartupSnapshot | undefined>;
+    __clientStartup?: Promise<StartupResult | undefined>;
   }
 }
 

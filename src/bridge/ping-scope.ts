@@ -1,4 +1,4 @@
-import { DEFAULT_PING_TARGET } from "../settings/settings-record";
+import { DEFAULT_PING_TARGET } from "./settings-record";
 
 const targetedMethods = new Set(["http-get", "http-head"]);
 

@@ -1,7 +1,7 @@
 // Records exchanged with the host. They describe what a well-behaved host sends; every consumer
 // still checks the shape where a reply enters the client, because a host may send anything.
-import type { ServerRecord, SnapshotEntry } from "../servers/records";
-import type { SettingsRecord } from "../settings/settings-record";
+import type { ServerRecord, SnapshotEntry } from "./server-records";
+import type { SettingsRecord } from "./settings-record";
 
 export type { ServerRecord, SnapshotEntry, SettingsRecord };
 

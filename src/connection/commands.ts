@@ -1,11 +1,21 @@
-// Commands that change the connection. Each answers a result record; the caller confirms the
-// outcome with a fresh status read. The facade imports this module and this module imports the
-// facade's helpers, so every export stays a function declaration (initialised before either runs).
+// Commands that change the connection, and the reads of its status. Each command answers a result
+// record; the caller confirms the outcome with a fresh status read.
 import { getBackend, getNative } from "../bridge/access";
 import type { BackendMethodName, MethodArgs } from "../bridge/catalogue";
-import { backendCall, findServerById, lastServerOf, readNativeSnapshot } from "../bridge/client-bridge";
-import { asRecord, failureText, parseJson } from "../bridge/guards";
-import type { OkReply, ServerRecord } from "../bridge/records";
+import { findServerById } from "../bridge/facade";
+import { failureText, parseJson } from "../bridge/guards";
+import { backendCall, readNativeSnapshot } from "../bridge/host-call";
+import type { ServerRecord } from "../bridge/records";
+import {
+  errorText as errorOf,
+  lastServerOf,
+  readConnectionStatus,
+  readNativeStatus,
+  readResult,
+  readSettings,
+  type HostResult,
+} from "../bridge/replies";
+import { normalizeStatus, type StatusReply } from "./status";
 
 export interface CommandResult {
   ok: boolean;
@@ -13,29 +23,29 @@ export interface CommandResult {
   [key: string]: unknown;
 }
 
-/** A backend call whose reply is read as a record; failures arrive as `ok` false records. */
-async function send<K extends BackendMethodName>(name: K, ...args: MethodArgs<K>): Promise<OkReply> {
-  return asRecord(await backendCall(name, ...args));
+/** A backend call read as an outcome record; failures arrive as `ok` false records. */
+async function send<K extends BackendMethodName>(
+  name: K,
+  ...args: MethodArgs<K>
+): Promise<HostResult & Record<string, unknown>> {
+  return readResult(await backendCall(name, ...args));
 }
-
-const errorOf = (reply: OkReply, fallback: string) =>
-  typeof reply.error === "string" && reply.error !== "" ? reply.error : fallback;
 
 /** Host states with no tunnel to restart or protect; "idle" is the host's other word for disconnected. */
 const noTunnel = (state: unknown) => state === "disconnected" || state === "idle" || state === "error";
 
 /** Starts the tunnel; only the server record goes to the host. */
-export function connect(server: ServerRecord, _mode?: string, _switching?: boolean): Promise<OkReply> {
+export function connect(server: ServerRecord, _mode?: string, _switching?: boolean): Promise<HostResult> {
   return send("ConnectTarvine", server);
 }
 
 /** Stops the tunnel. */
-export function disconnect(): Promise<OkReply> {
+export function disconnect(): Promise<HostResult> {
   return send("DisconnectTarvine");
 }
 
 /** Stores the mode on the host for the next connection. */
-export function setPreferredMode(mode: string): Promise<OkReply> {
+export function setPreferredMode(mode: string): Promise<HostResult> {
   return send("SetPreferredMode", mode);
 }
 
@@ -86,15 +96,16 @@ export async function applyConnectionSettings(): Promise<CommandResult> {
 }
 
 /** The settings' default mode; "tun" unless the record says "proxy". */
-const defaultModeOf = (settings: unknown) => (asRecord(settings).defaultMode === "proxy" ? "proxy" : "tun");
+const defaultModeOf = (settings: unknown) =>
+  readSettings(settings)?.defaultMode === "proxy" ? "proxy" : "tun";
 
 /** Connects to the saved server at start, unless the tunnel is already up. */
-export async function autoConnectOnLaunch(): Promise<CommandResult | OkReply> {
+export async function autoConnectOnLaunch(): Promise<HostResult> {
   if (readNativeSnapshot()?.state === "connected") {
     reportState("connected");
     return { ok: true };
   }
-  const server = lastServerOf(await send("GetLastServer"));
+  const server = lastServerOf(await backendCall("GetLastServer"));
   const settings = await send("GetSettings");
   if (!server) return { ok: false, error: "Нет сохранённого сервера" };
   return connect(server, defaultModeOf(settings));
@@ -111,7 +122,7 @@ export async function prepareQuickTile(server: ServerRecord): Promise<CommandRes
     if (reply.ok !== true || reply.plan === undefined || reply.plan === null) {
       return typeof reply.error === "string" ? { ok: false, error: reply.error } : { ok: false };
     }
-    const saved = asRecord(parseJson(native.saveTilePlan(reply.plan)));
+    const saved = readResult(parseJson(native.saveTilePlan(reply.plan)));
     return { ...saved, ok: saved.ok === true };
   } catch (error) {
     console.warn("Tile profile preflight failed", error);
@@ -141,10 +152,27 @@ export function reportState(state?: string, error = ""): void {
   }
   try {
     backend.AndroidConnectionChanged(reported, detail).then((reply) => {
-      if (asRecord(reply).ok === false) forget(asRecord(reply).error);
+      const outcome = readResult(reply);
+      if (outcome.ok === false) forget(outcome.error);
     }, forget);
   } catch (failure) {
     forget(failure);
+  }
+}
+
+/** Tells the host the native connection state once at start, so it can restore its own view of it. */
+export async function reportStartState(): Promise<void> {
+  const native = getNative();
+  if (!native) return;
+  try {
+    const snapshot = readNativeStatus(parseJson(native.status()));
+    if (!snapshot) throw new Error("status is not a JSON record");
+    const reply = readResult(
+      await backendCall("AndroidConnectionChanged", snapshot.state || "disconnected", ""),
+    );
+    if (reply.ok === false) throw new Error(String(reply.error));
+  } catch (error) {
+    console.warn("Unable to restore Android VPN state", error);
   }
 }
 
@@ -154,11 +182,8 @@ let removeReport: (() => void) | undefined;
 export function installStatusReport(): () => void {
   if (removeReport) return removeReport;
   const onStatus = (event: Event) => {
-    const detail = asRecord((event as CustomEvent<unknown>).detail);
-    reportState(
-      typeof detail.state === "string" ? detail.state : undefined,
-      typeof detail.error === "string" ? detail.error : "",
-    );
+    const detail = readConnectionStatus((event as CustomEvent<unknown>).detail);
+    reportState(detail.state, detail.error ?? "");
   };
   const onFocus = () => reportState(readNativeSnapshot()?.state ?? "disconnected");
   window.addEventListener("vpnclient-native-status", onStatus);
@@ -169,4 +194,40 @@ export function installStatusReport(): () => void {
     removeReport = undefined;
   };
   return removeReport;
+}
+
+/** Remembers the chosen server; once the host took it, prepares the quick tile for it. */
+export async function setLastServer(server: ServerRecord): Promise<HostResult> {
+  const reply = await send("SetLastServer", server);
+  if (reply.ok === true) await prepareQuickTile(server);
+  return reply;
+}
+
+/** The host's status: from the native snapshot when it can be read, else asked of the backend. */
+export async function getConnectionStatus(): Promise<StatusReply | ReturnType<typeof readConnectionStatus>> {
+  const snapshot = readNativeSnapshot();
+  if (snapshot) return normalizeStatus(snapshot);
+  return readConnectionStatus(await backendCall("GetConnectionStatus"));
+}
+
+/** Status deliveries: every status event, resume, focus and visibility change, and once at once. */
+export function onConnectionStatus(handler: (status: StatusReply) => void): () => void {
+  let active = true;
+  const deliver = () => {
+    if (!active) return;
+    const snapshot = readNativeSnapshot();
+    if (snapshot) handler(normalizeStatus(snapshot));
+  };
+  window.addEventListener("vpnclient-native-status", deliver);
+  window.addEventListener("vpnclient-native-resume", deliver);
+  window.addEventListener("focus", deliver);
+  document.addEventListener("visibilitychange", deliver);
+  setTimeout(deliver, 0);
+  return () => {
+    active = false;
+    window.removeEventListener("vpnclient-native-status", deliver);
+    window.removeEventListener("vpnclient-native-resume", deliver);
+    window.removeEventListener("focus", deliver);
+    document.removeEventListener("visibilitychange", deliver);
+  };
 }

@@ -1,6 +1,7 @@
 // The connection record every screen draws from, and the fold that applies a host status to it.
 import { isRecord } from "../bridge/guards";
 import type { ServerRecord, TunnelMode } from "../bridge/records";
+import { alwaysChanged, createValue } from "../shell/store";
 import { canReplaceServer, isTunnelMode, uiStateFromHost, type UiStatus } from "./status";
 
 /** What the screens show: the status, the mode for the next connect, the current server, an error. */
@@ -42,32 +43,23 @@ export function sameServer(a: ServerRecord | null, b: ServerRecord | null): bool
 }
 
 export function createConnectionStore(initial: ConnectionRecord = initialConnection): ConnectionStore {
-  let value = initial;
-  const listeners = new Set<Listener>();
-
-  const publish = (patch: Partial<ConnectionRecord>) => {
-    value = { ...value, ...patch };
-    for (const listener of [...listeners]) listener(value);
-  };
+  const record = createValue(initial, { equal: alwaysChanged });
+  const publish = (patch: Partial<ConnectionRecord>) => record.set({ ...record.get(), ...patch });
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      listener(value);
-      return () => void listeners.delete(listener);
-    },
-    get: () => value,
+    subscribe: record.subscribe,
+    get: record.get,
     setStatus(status, error = null) {
-      if (value.status === status && value.error === error) return;
+      if (record.get().status === status && record.get().error === error) return;
       publish({ status, error });
     },
     setMode(mode) {
-      if (!isTunnelMode(mode) || value.mode === mode) return;
+      if (!isTunnelMode(mode) || record.get().mode === mode) return;
       publish({ mode });
     },
     setServer(server) {
       const next = isRecord(server) ? server : null;
-      if (sameServer(value.server, next)) return;
+      if (sameServer(record.get().server, next)) return;
       publish({ server: next });
     },
   };

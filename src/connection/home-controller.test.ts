@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../bridge/client-bridge";
+import { clientBridge } from "../app/client-bridge";
 import { installHostBridge, type BridgeWindow } from "../bridge/host-bridge";
 import type { ServerRecord } from "../bridge/records";
 import { clearFakes, installFakeBackend, installFakeNative, type Answers } from "../bridge/test-backend";

@@ -1,9 +1,9 @@
 // The home screen's connection controller: runs the user's taps (connect, disconnect, server and
 // mode choice) one at a time and confirms each outcome with a fresh reading of the host status.
-import { clientBridge } from "../bridge/client-bridge";
-import { asRecord, failureText, isRecord } from "../bridge/guards";
-import type { OkReply, ServerRecord, TunnelMode } from "../bridge/records";
-import type { CommandResult } from "./commands";
+import { failureText } from "../bridge/guards";
+import type { ServerRecord, TunnelMode } from "../bridge/records";
+import { errorText as errorOf } from "../bridge/replies";
+import * as commands from "./commands";
 import { connectionStore, type ConnectionStore, type ServerLookup } from "./connection-store";
 import { isTransitional, isTunnelMode, uiStateFromHost } from "./status";
 
@@ -12,16 +12,17 @@ export const RECONCILE_LIMIT_MS = 3000;
 
 export type NotifyKind = "info" | "success" | "error";
 
-/** The facade operations the controller uses (the client facade by default). */
-export interface ConnectionFacade {
-  connect(server: ServerRecord, mode?: string, switching?: boolean): Promise<OkReply>;
-  disconnect(): Promise<OkReply>;
-  switchMode(server: ServerRecord, mode: string): Promise<CommandResult>;
-  setPreferredMode(mode: string): Promise<OkReply>;
-  autoConnectOnLaunch(): Promise<OkReply>;
-  getConnectionStatus(): Promise<unknown>;
-  setLastServer(server: ServerRecord): Promise<unknown>;
-}
+/** The operations the controller uses (the connection commands by default). */
+export type ConnectionFacade = Pick<
+  typeof commands,
+  | "connect"
+  | "disconnect"
+  | "switchMode"
+  | "setPreferredMode"
+  | "autoConnectOnLaunch"
+  | "getConnectionStatus"
+  | "setLastServer"
+>;
 
 /** The page's server list, as the server model offers it. */
 export interface HomeServers extends ServerLookup {
@@ -71,11 +72,6 @@ export function paintConnectionIndicator(): Promise<void> {
   });
 }
 
-const errorOf = (reply: unknown, fallback: string) => {
-  const error = asRecord(reply).error;
-  return typeof error === "string" && error !== "" ? error : fallback;
-};
-
 const nonEmpty = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
@@ -88,7 +84,7 @@ const sameChoice = (a: ServerRecord | null, b: ServerRecord) =>
 export function createHomeConnectionController(options: HomeConnectionOptions): HomeConnectionController {
   const { servers, notify, rememberMode } = options;
   const store = options.store ?? connectionStore;
-  const facade = options.facade ?? clientBridge;
+  const facade = options.facade ?? commands;
   let busy = false;
   let destroyed = false;
   let saves: Promise<void> = Promise.resolve();
@@ -98,7 +94,9 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     options.onBusyChange?.(value);
   };
 
-  async function readStatus(): Promise<unknown> {
+  async function readStatus(): Promise<
+    Awaited<ReturnType<ConnectionFacade["getConnectionStatus"]>> | undefined
+  > {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), RECONCILE_LIMIT_MS);
@@ -116,7 +114,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
   async function reconcileConnectionUI(errorText: string): Promise<void> {
     const status = await readStatus();
     if (destroyed) return;
-    const reply = asRecord(status);
+    const reply = status ?? {};
     const state = nonEmpty(reply.state);
     if (state === undefined) {
       if (errorText !== "") store.setStatus("error", errorText);
@@ -157,7 +155,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     if (destroyed || !sameChoice(store.get().server, server)) return;
     try {
       const reply = await facade.setLastServer(server);
-      if (isRecord(reply) && reply.ok === false) throw new Error(errorOf(reply, "refused"));
+      if (reply.ok === false) throw new Error(errorOf(reply, "refused"));
     } catch {
       if (!destroyed) notify("Не удалось сохранить сервер", "error");
     }
@@ -178,7 +176,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
         store.setStatus("disconnecting");
         await paintConnectionIndicator();
         if (destroyed) return null;
-        const reply = asRecord(await facade.disconnect());
+        const reply = await facade.disconnect();
         return reply.ok === true ? "" : errorOf(reply, "Ошибка отключения");
       }, "Ошибка отключения");
     }
@@ -190,13 +188,13 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
       store.setStatus("preparing");
       await paintConnectionIndicator();
       if (destroyed) return null;
-      const reply = asRecord(await facade.connect(server, store.get().mode, false));
+      const reply = await facade.connect(server, store.get().mode, false);
       return reply.ok === true ? "" : errorOf(reply, "Ошибка подключения");
     }, "Ошибка подключения");
   }
 
   async function selectServer(chosen: ServerRecord): Promise<void> {
-    if (busy || destroyed || !isRecord(chosen) || !nonEmpty(chosen.id)) return;
+    if (busy || destroyed || !nonEmpty(chosen?.id)) return;
     const subscriptionId = nonEmpty(chosen.subscriptionId);
     if (subscriptionId !== undefined && options.isGeoPending?.(subscriptionId)) {
       notify("GeoIP/Geosite ещё загружаются", "info");
@@ -212,7 +210,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     }
     return command(async () => {
       store.setStatus("preparing");
-      const reply = asRecord(await facade.connect(server, store.get().mode, true));
+      const reply = await facade.connect(server, store.get().mode, true);
       if (reply.ok !== true) return errorOf(reply, "Ошибка переключения");
       await queueSave(server);
       return "";
@@ -237,7 +235,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
       .then(() => facade.setPreferredMode(mode))
       .then(
         (reply) => {
-          if (asRecord(reply).ok === false) console.warn("Failed to persist VPN mode", asRecord(reply).error);
+          if (reply.ok === false) console.warn("Failed to persist VPN mode", reply.error);
         },
         (error: unknown) => console.warn("Failed to persist VPN mode", error),
       );
@@ -252,7 +250,7 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     }
     try {
       const reply = await facade.autoConnectOnLaunch();
-      if (!destroyed && asRecord(reply).ok !== true) {
+      if (!destroyed && reply.ok !== true) {
         notify(errorOf(reply, "Не удалось выполнить автоподключение"), "error");
       }
     } catch {

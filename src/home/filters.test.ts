@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import {
   chipTooltip,
   chipValueText,

@@ -2,7 +2,7 @@
 import { isRecord } from "../bridge/guards";
 import { countryLabel } from "../servers/country";
 import { describeServer, isBalancerServer, serverFlagCode } from "../servers/model";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 
 /** The three filter groups, in the order their chips are shown. */
 export type FilterGroup = "countries" | "connections" | "tags";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatDuration, notificationKind, rewriteToastText } from "./home-texts";
+import { notificationKind, rewriteToastText } from "../shell/notify";
+import { formatDuration } from "./home-texts";
 
 describe("toast text rewriting", () => {
   it.each([

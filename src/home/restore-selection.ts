@@ -1,18 +1,18 @@
 // Which server the home page shows at start: the one the host runs or will run, else the saved
 // choice (also after a refresh changed ids), else the fallback the settings name.
-import { lastServerOf } from "../bridge/client-bridge";
-import { asRecord, asText } from "../bridge/guards";
+import type { ConnectionStatusReply, NativeStatusSnapshot } from "../bridge/records";
+import type { LastServerResult } from "../bridge/replies";
 import { isTransitional, uiStateFromHost } from "../connection/status";
 import { prepareIncomingServer } from "../servers/model";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 
 export interface RestoreInput {
   /** The "GetLastServer" reply (from the start-up snapshot or asked for). */
-  lastReply: unknown;
+  lastReply: LastServerResult;
   /** The status reply. */
-  status: unknown;
+  status: ConnectionStatusReply;
   /** The native status snapshot. */
-  native: unknown;
+  native: NativeStatusSnapshot | undefined;
   servers: readonly ServerRecord[];
   settings: { selectedServerId?: unknown; autoConnectServerId?: unknown };
   /** The id of the server the connection record shows now. */
@@ -25,25 +25,26 @@ export interface RestoreChoice {
   save: boolean;
 }
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
 export function chooseRestoredServer(input: RestoreInput): RestoreChoice | undefined {
-  const status = asRecord(input.status);
-  const native = asRecord(input.native);
-  const last = lastServerOf(input.lastReply);
-  const lastOk = last !== undefined && asRecord(input.lastReply).ok !== false;
+  const { status } = input;
+  const native = input.native ?? {};
+  const last = input.lastReply.server;
+  const lastOk = last !== undefined && input.lastReply.ok !== false;
 
   let wanted = isTransitional(uiStateFromHost(status.state))
-    ? input.shownId || asText(status.serverId) || asText(native.serverId)
+    ? input.shownId || status.serverId || native.serverId || ""
     : native.state === "connected"
-      ? asText(native.serverId)
-      : asText(native.selectedServerId);
-  if (!wanted)
-    wanted = asText(status.serverId) || asText(input.settings.selectedServerId) || (last?.id ?? "");
+      ? (native.serverId ?? "")
+      : (native.selectedServerId ?? "");
+  if (!wanted) wanted = status.serverId || text(input.settings.selectedServerId) || (last?.id ?? "");
 
   const byId = (id: string) => (id ? input.servers.find((server) => server.id === id) : undefined);
   const sameEntry = () => {
     if (!last?.subscriptionId) return undefined;
-    const remarks = asText(last.remarks);
-    const name = asText(last.name);
+    const remarks = text(last.remarks);
+    const name = text(last.name);
     return input.servers.find(
       (server) =>
         server.subscriptionId === last.subscriptionId &&
@@ -55,7 +56,7 @@ export function chooseRestoredServer(input: RestoreInput): RestoreChoice | undef
     (lastOk ? byId(last.id) : undefined) ??
     sameEntry() ??
     (last && !last.subscriptionId ? prepareIncomingServer(last) : undefined) ??
-    (wanted ? byId(asText(input.settings.autoConnectServerId)) : undefined);
+    (wanted ? byId(text(input.settings.autoConnectServerId)) : undefined);
   if (!choice) return undefined;
   return { server: choice, save: !lastOk || last.id !== choice.id };
 }

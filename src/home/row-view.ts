@@ -1,7 +1,7 @@
 // What one server row shows, worked out in plain functions so the row component only places it.
 import { flagAssetPath, flagImageCode, withoutFlagEmoji } from "../servers/country";
 import { serverLabel } from "../servers/model";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import { latencyTone } from "./card-format";
 import { serverFacts, UNKNOWN_COUNTRY } from "./filters";
 

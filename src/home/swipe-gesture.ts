@@ -1,7 +1,7 @@
 // Swipe a server row to the right to probe it. The row follows the finger by a transform only; its shell
 // shows the probe icon while the swipe is engaged (`swiping`) and after it completed (`swipe-complete`).
 import type { Attachment } from "svelte/attachments";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import { gestureConstants } from "./gesture-constants";
 
 const swipe = gestureConstants.swipe;

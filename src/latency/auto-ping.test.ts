@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PingResult, PingResultEvent } from "../bridge/records";
 import { connectionStore } from "../connection/connection-store";
 import { serversStore, subscriptionsStore } from "../servers/model";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
 import { createPingScheduler, type PingSchedulerOptions } from "./auto-ping";

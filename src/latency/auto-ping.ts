@@ -4,12 +4,12 @@
 import { isRecord } from "../bridge/guards";
 import type { PingResult } from "../bridge/records";
 import { connectionStore } from "../connection/connection-store";
-import { rewriteToastText } from "../home/home-texts";
 import { loadExpandFlags, serversStore } from "../servers/model";
-import type { ServerRecord, SubscriptionRecord } from "../servers/records";
+import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { createUpdateActivity, type UpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
-import { showToast } from "../shell/toasts";
+import { notify as defaultNotify } from "../shell/notify";
+import * as pingService from "./ping-service";
 import { hasCompatibleServer, hasRecentUpdate } from "./ping-targets";
 import {
   createProbeRunner,
@@ -19,7 +19,7 @@ import {
   type ProbeServers,
 } from "./probe-runner";
 import { settleProbe, type SettleOutcome } from "./settle-probe";
-import type { ReadableValue } from "./value-store";
+import type { ReadableValue } from "../shell/store";
 
 /** "launch" probes every server; any other scope is a subscription id. */
 export type PingScope = "launch" | (string & {});
@@ -39,7 +39,7 @@ export interface PingSchedulerOptions {
   homeStartedAt?: number;
   /** Shared with the refresh controller, so probes wait for updates; defaults to "never updating". */
   activity?: UpdateActivity;
-  /** Defaults to `window.clientBridge`, looked up at each use. */
+  /** Defaults to the ping service. */
   facade?: ProbeFacade;
   servers?: ProbeServers & { subscribe(listener: (list: readonly ServerRecord[]) => void): () => void };
   settings?: { get(): PingSettings };
@@ -75,7 +75,7 @@ export interface PingScheduler {
   /** For the adding flow: a new subscription is listed; probes it when updates ask for pings. */
   subscriptionAdded(subscriptionId: string): void;
   /** Start-up: the settings the page read through the facade (undefined when the read failed). */
-  noteLaunchSettings(facadeSettings: unknown): void;
+  noteLaunchSettings(facadeSettings: { autoPingOnLaunch?: unknown } | undefined): void;
   /** Start-up: the subscriptions the initial load put in the store. */
   noteInitialLoad(subscriptions: readonly SubscriptionRecord[]): void;
   /** Start-up: the page has finished loading (also after a failure). */
@@ -83,8 +83,6 @@ export interface PingScheduler {
 }
 
 const idleActivity: UpdateActivity = createUpdateActivity();
-
-const defaultNotify: Notify = (text, kind = "error") => void showToast(rewriteToastText(text), kind);
 
 function savedExpandedIds(): ReadonlySet<string> {
   const expanded = new Set<string>();
@@ -102,7 +100,7 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
   const servers = options.servers ?? serversStore;
   const settings = options.settings ?? settingsStore;
   const now = options.now ?? Date.now;
-  const facade = () => options.facade ?? (typeof window === "undefined" ? undefined : window.clientBridge);
+  const facade = (): ProbeFacade => options.facade ?? pingService;
 
   let disposed = false;
   const destroyed = () => disposed || isDestroyed();
@@ -274,8 +272,7 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     },
     noteLaunchSettings(facadeSettings) {
       autoPingOnLaunch =
-        (isRecord(facadeSettings) && facadeSettings.autoPingOnLaunch === true) ||
-        settings.get().autoPingOnLaunch === true;
+        facadeSettings?.autoPingOnLaunch === true || settings.get().autoPingOnLaunch === true;
       startupPingPending = autoPingOnLaunch;
     },
     noteInitialLoad(loaded) {

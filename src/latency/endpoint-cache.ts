@@ -3,7 +3,7 @@
 // when it fails the cache works from memory.
 import { isRecord } from "../bridge/guards";
 import { shareConfigFacts } from "../servers/model/server-derive";
-import type { LatencyStatus, ServerRecord } from "../servers/records";
+import type { LatencyStatus, ServerRecord } from "../bridge/server-records";
 
 const KEY_PREFIX = "tarvine-ping-endpoint-v1:";
 /** Entries never expire; the field stays so an expiry can be introduced without a new key. */

@@ -2,7 +2,7 @@
 // a ping result becomes a server's latency fields.
 import { isFiniteNumber, isRecord } from "../bridge/guards";
 import type { PingResult } from "../bridge/records";
-import type { LatencyStatus, ServerRecord, SubscriptionRecord } from "../servers/records";
+import type { LatencyStatus, ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 
 /**
  * The servers in probing order: the selected server, then servers of expanded subscriptions,

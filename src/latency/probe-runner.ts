@@ -3,14 +3,14 @@
 // a generation, so a later batch or a subscription reset always wins over an earlier batch.
 import { failureText, isRecord } from "../bridge/guards";
 import type { PingResult, PingResultEvent } from "../bridge/records";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import type { UpdateActivity } from "../servers/update-activity";
-import type { ToastType } from "../shell/toasts";
+import type { Notify } from "../shell/notify";
 import { pingResultPatch, prioritizePingTargets } from "./ping-targets";
 import { settleProbe, type ProbeSnapshot } from "./settle-probe";
-import { createIdSetValue, createValue, type ReadableValue } from "./value-store";
+import { createIdSetValue, createValue, type ReadableValue } from "../shell/store";
 
-export type Notify = (text: string, kind?: ToastType) => void;
+export type { Notify };
 
 /** The facade operations probing uses. */
 export interface ProbeFacade {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import { settleProbe, type SettleOptions } from "./settle-probe";
 
 /** A loop whose pauses only advance a fake clock and are recorded. */

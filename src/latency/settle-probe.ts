@@ -1,7 +1,7 @@
 // The settle loop: probes a server list and probes again while the list kept changing under the
 // probe, while results are missing, or when everything failed suspiciously fast (the host had
 // not finished setting up). Waits for running subscription updates first.
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 
 /** What the loop compares before and after a probe. */
 export interface ProbeSnapshot {

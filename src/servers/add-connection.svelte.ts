@@ -1,7 +1,8 @@
 // Adding a connection in guest mode: by typed code, clipboard, QR code or an offered link. The new
 // subscription replaces the shown one only after the host has delivered it.
-import type { ClientBridge } from "../bridge/client-bridge";
-import { asRecord, failureText, isRecord } from "../bridge/guards";
+import { hostFacade, type HostFacade } from "../bridge/facade";
+import { failureText } from "../bridge/guards";
+import { disconnect } from "../connection/commands";
 import { connectionStore } from "../connection/connection-store";
 import type { ToastType } from "../shell/toasts";
 import { extractQrCode, extractSubCode, isSubCode } from "./add-codes";
@@ -13,13 +14,12 @@ import {
   subscriptionsStore,
   subscriptionUrlCode,
 } from "./model";
-import type { ServerRecord, SubscriptionRecord } from "./records";
+import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 
-type AddFacade = Pick<
-  ClientBridge,
+type AddFacade = { disconnect: typeof disconnect } & Pick<
+  HostFacade,
   | "fetchSubscription"
   | "deleteSubscription"
-  | "disconnect"
   | "getGeoPending"
   | "clipboardRead"
   | "scanSubscriptionQr"
@@ -42,6 +42,8 @@ export interface AddFlowOptions {
   onAdded?(subscriptionId: string): void;
   facade?: () => AddFacade | undefined;
 }
+
+const defaultFacade: AddFacade = { ...hostFacade, disconnect };
 
 const hasText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
@@ -69,7 +71,7 @@ export class AddFlow {
   constructor(private readonly options: AddFlowOptions) {}
 
   private facade(): AddFacade | undefined {
-    return this.options.facade ? this.options.facade() : (window.clientBridge as AddFacade | undefined);
+    return this.options.facade ? this.options.facade() : defaultFacade;
   }
 
   extract(text: unknown): string | undefined {
@@ -105,11 +107,10 @@ export class AddFlow {
     this.adding = true;
     try {
       if (!facade) throw new Error("Сервис приложения недоступен");
-      const reply = asRecord(await facade.fetchSubscription(code));
+      const reply = await facade.fetchSubscription(code);
       if (this.options.isDestroyed() || !this.options.isGuest()) return false;
-      const data = asRecord(reply.data);
-      const meta = data.meta;
-      if (reply.ok !== true || !isRecord(meta) || !hasText(meta.id)) {
+      const meta = reply.data?.meta;
+      if (reply.ok !== true || !meta || !hasText(meta.id)) {
         const error = hasText(reply.error) ? reply.error : "Ошибка загрузки";
         notify(`Не удалось заменить текущее подключение: ${error}`);
         return false;
@@ -140,9 +141,7 @@ export class AddFlow {
       } catch {
         // the geo flag keeps its last value
       }
-      const servers = (Array.isArray(data.servers) ? data.servers : [])
-        .filter(isRecord)
-        .map((server) => prepareIncomingServer(server as ServerRecord));
+      const servers = (reply.data?.servers ?? []).map(prepareIncomingServer);
       serversStore.resetSubscriptionPings(subscription.id);
       serversStore.set(servers);
       const flags = loadExpandFlags();
@@ -211,7 +210,7 @@ export class AddFlow {
     }
     this.scanningQr = true;
     try {
-      const reply = asRecord(await facade.scanSubscriptionQr());
+      const reply = await facade.scanSubscriptionQr();
       if (this.options.isDestroyed() || reply.cancelled === true) return;
       if (reply.ok !== true) {
         notify(hasText(reply.error) ? reply.error : "Не удалось прочитать QR-код", "error");

@@ -2,7 +2,7 @@
 // latencies and may start probes. Stale copies (older than what the store holds) never count.
 import { isRecord } from "../bridge/guards";
 import { isStoredNewer } from "./model";
-import type { SubscriptionRecord } from "./records";
+import type { SubscriptionRecord } from "../bridge/server-records";
 
 const updatedText = (record: unknown): string => {
   const value = isRecord(record) ? record.lastUpdated : undefined;

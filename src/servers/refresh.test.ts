@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackgroundSubscriptionEvent, PingResult, PingResultEvent } from "../bridge/records";
+import { readingFacade } from "../bridge/test-backend";
 import { connectionStore } from "../connection/connection-store";
 import { createPingScheduler } from "../latency/auto-ping";
 import { forgetLatencyCache } from "../latency/endpoint-cache";
@@ -8,7 +9,7 @@ import { settingsStore } from "../settings/settings-store";
 import { toasts } from "../shell/toasts";
 import { changedSubscriptionIds, isMetaChanged } from "./change-tracking";
 import { serversStore, subscriptionsStore } from "./model";
-import type { ServerRecord, SubscriptionRecord } from "./records";
+import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import {
   createRefreshController,
   findSuccessor,
@@ -41,7 +42,12 @@ const updateReply = (servers: ServerRecord[], meta: Partial<SubscriptionRecord> 
   data: { meta: { ...SUB, lastUpdated: NEWER, ...meta }, servers },
 });
 
-function fakeFacade(overrides: Partial<RefreshFacade> = {}) {
+/** The facade's operations answering raw host replies (what a host may send, junk included). */
+type RawFacade = {
+  [K in keyof RefreshFacade]-?: (...args: Parameters<NonNullable<RefreshFacade[K]>>) => unknown;
+};
+
+function fakeFacade(overrides: Partial<RawFacade> = {}) {
   let background: ((event: BackgroundSubscriptionEvent) => void) | undefined;
   const offBackground = vi.fn(() => (background = undefined));
   const facade = {
@@ -77,9 +83,9 @@ const latency = {
 let changedHandler: (() => void) | undefined;
 const live: { dispose(): void }[] = [];
 
-function controller(facade: RefreshFacade, options: RefreshControllerOptions = {}) {
+function controller(facade: Partial<RawFacade>, options: RefreshControllerOptions = {}) {
   const refresh = createRefreshController({
-    facade,
+    facade: readingFacade<RefreshFacade>(facade),
     notify,
     latency,
     onSubscriptionChanged: (handler) => {
@@ -342,7 +348,11 @@ describe("refreshAll", () => {
   it("says 'Операция не выполнена' when a subscription fails, and always resets the pull", async () => {
     const onPullReset = vi.fn();
     const { facade } = fakeFacade({ updateSubscription: vi.fn(async () => ({ ok: false })) });
-    const refresh = createRefreshController({ facade, latency, onPullReset });
+    const refresh = createRefreshController({
+      facade: readingFacade<RefreshFacade>(facade),
+      latency,
+      onPullReset,
+    });
     await refresh.refreshAll();
     let messages: string[] = [];
     toasts.subscribe((queue) => (messages = queue.map((t) => t.message)))();

@@ -2,16 +2,15 @@
 // selected server and a live tunnel carried over to the refreshed list; cancellation; the pull
 // to refresh; and folding the host's own changes in (background updates, a subscription added
 // from the clipboard, returning to the app) without letting older data replace newer.
-import { eventsOn } from "../bridge/access";
-import { asRecord, failureText, isRecord } from "../bridge/guards";
-import type { BackgroundSubscriptionEvent } from "../bridge/records";
+import { hostFacade, type HostFacade } from "../bridge/facade";
+import { failureText, isRecord } from "../bridge/guards";
+import type { SnapshotEntry } from "../bridge/records";
+import * as commands from "../connection/commands";
 import { connectionStore, foldStatus, type ServerLookup } from "../connection/connection-store";
 import { canReplaceServer, uiStateFromHost } from "../connection/status";
-import { rewriteToastText } from "../home/home-texts";
-import type { Notify } from "../latency/probe-runner";
-import { createValue, type ReadableValue } from "../latency/value-store";
+import { createValue, type ReadableValue } from "../shell/store";
 import { settingsStore } from "../settings/settings-store";
-import { showToast } from "../shell/toasts";
+import { notify as defaultNotify, type Notify } from "../shell/notify";
 import { changedSubscriptionIds, isMetaChanged } from "./change-tracking";
 import { stripCountryPrefix } from "./country/recognize";
 import {
@@ -25,24 +24,29 @@ import {
   suitsMode,
   visibleSubscriptions,
 } from "./model";
-import type { ServerRecord, SubscriptionRecord } from "./records";
+import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { createUpdateActivity, type UpdateActivity, type UpdateActivityControl } from "./update-activity";
 
-/** The facade operations refreshing uses (`window.clientBridge` by default). */
-export interface RefreshFacade {
-  updateSubscription(subscription: SubscriptionRecord): Promise<unknown>;
-  cancelSubscriptionUpdate(id: string): Promise<boolean>;
-  loadSubscription(id: string): Promise<unknown>;
-  listSubscriptions(): Promise<unknown>;
-  getStartupSnapshot(): Promise<unknown>;
-  getConnectionStatus(): Promise<unknown>;
-  getNativeConnectionSnapshot(): unknown;
-  connect(server: ServerRecord, mode?: string): Promise<unknown>;
-  setLastServer(server: ServerRecord): Promise<unknown>;
-  getGeoPending(id: string): Promise<boolean>;
-  runAndroidBestServerNow?(subscriptionId: string): Promise<unknown>;
-  onBackgroundSubscription?(handler: (event: BackgroundSubscriptionEvent) => void): () => void;
-}
+/** The facade operations refreshing uses (the host facade and the connection commands by default). */
+export type RefreshFacade = Pick<
+  HostFacade,
+  | "updateSubscription"
+  | "cancelSubscriptionUpdate"
+  | "loadSubscription"
+  | "listSubscriptions"
+  | "getStartupSnapshot"
+  | "getNativeConnectionSnapshot"
+  | "getGeoPending"
+> &
+  Pick<typeof commands, "getConnectionStatus" | "connect" | "setLastServer"> &
+  Partial<Pick<HostFacade, "runAndroidBestServerNow" | "onBackgroundSubscription">>;
+
+const defaultFacade: RefreshFacade = {
+  ...hostFacade,
+  getConnectionStatus: commands.getConnectionStatus,
+  connect: commands.connect,
+  setLastServer: commands.setLastServer,
+};
 
 /** What refreshing asks of the latency side (the ping scheduler provides both). */
 export interface LatencyHooks {
@@ -60,7 +64,7 @@ export interface RefreshControllerOptions {
   /** Shared with the ping scheduler, so probes wait for updates. */
   activity?: UpdateActivityControl;
   latency?: LatencyHooks;
-  /** Defaults to `window.clientBridge`, looked up at each use. */
+  /** Defaults to the host facade and the connection commands. */
   facade?: RefreshFacade;
   /** Receives whether the host still downloads a subscription's geo files. */
   onGeoPending?: (subscriptionId: string, pending: boolean) => void;
@@ -145,14 +149,15 @@ const busyStatuses: ReadonlySet<string> = new Set(["connected", "connecting", "s
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const trimmed = (value: unknown): string => text(value).trim();
 
-const defaultNotify: Notify = (message, kind = "error") => void showToast(rewriteToastText(message), kind);
-
 /** Servers of a host reply for one subscription: latency fields dropped, derived fields set. */
-function incomingServers(list: unknown, subscriptionId: string, dropLatency: boolean): ServerRecord[] {
-  if (!Array.isArray(list)) return [];
+function incomingServers(
+  list: readonly ServerRecord[],
+  subscriptionId: string,
+  dropLatency: boolean,
+): ServerRecord[] {
   const servers: ServerRecord[] = [];
-  for (const item of list as unknown[]) {
-    if (!isRecord(item) || typeof item.id !== "string" || item.id === "") continue;
+  for (const item of list) {
+    if (typeof item.id !== "string" || item.id === "") continue;
     // A server naming another subscription does not belong in this one's list.
     if (item.subscriptionId !== undefined && item.subscriptionId !== subscriptionId) continue;
     const server: Record<string, unknown> = { ...item, subscriptionId };
@@ -206,8 +211,7 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
   };
   const authorized = () =>
     typeof options.authorized === "function" ? options.authorized() : options.authorized === true;
-  const facade = (): RefreshFacade | undefined =>
-    options.facade ?? (typeof window === "undefined" ? undefined : window.clientBridge);
+  const facade = (): RefreshFacade => options.facade ?? defaultFacade;
 
   let disposed = false;
   const destroyed = () => disposed || isDestroyed();
@@ -270,14 +274,15 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
 
   function runBestServerAfterUpdate(api: RefreshFacade, id: string) {
     const record = storedRecord(id);
-    const autoswitch = asRecord(record?.autoswitch);
+    // A provider's setting inside the stored record; its shape is the provider's to get wrong.
+    const autoswitch: Record<string, unknown> = isRecord(record?.autoswitch) ? record.autoswitch : {};
     if (!record || autoswitch.enabled !== true) return;
     if (settingsStore.get().bestServerSubscriptionId !== id) return;
     if ((Number(autoswitch.interval) || 0) !== 0 || otherSubscriptionBusy(id)) return;
     if (typeof api.runAndroidBestServerNow !== "function") return;
     api.runAndroidBestServerNow(id).then(
       (reply) => {
-        if (asRecord(reply).ok === false) console.warn("Best server after update:", asRecord(reply).error);
+        if (reply.ok === false) console.warn("Best server after update:", reply.error);
       },
       (error: unknown) => console.warn("Best server after update:", error),
     );
@@ -286,7 +291,7 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
   /** The host's connection state, or "" when it does not answer. */
   async function hostState(api: RefreshFacade): Promise<string> {
     try {
-      return text(asRecord(await api.getConnectionStatus()).state);
+      return text((await api.getConnectionStatus()).state);
     } catch {
       return "";
     }
@@ -321,16 +326,15 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     if (live && changed) {
       connectionStore.setStatus("preparing");
       try {
-        const reply = asRecord(await api.connect(successor, mode));
+        const reply = await api.connect(successor, mode);
         if (reply.ok !== true) throw new Error(text(reply.error) || "Безопасная замена Xray отклонена");
-        let saved: unknown;
+        let saved: { ok?: boolean };
         try {
           saved = await api.setLastServer(successor);
         } catch {
           saved = { ok: false };
         }
-        if (asRecord(saved).ok === false && !destroyed())
-          notify("VPN обновлён, но выбор не удалось сохранить");
+        if (saved.ok === false && !destroyed()) notify("VPN обновлён, но выбор не удалось сохранить");
         connectionStore.setServer(successor);
         // The host confirms the outcome: it may have lost the restarted tunnel meanwhile.
         const confirmed = await hostState(api);
@@ -347,8 +351,7 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     connectionStore.setServer(successor);
     try {
       const reply = await api.setLastServer(successor);
-      if (asRecord(reply).ok === false)
-        throw new Error(text(asRecord(reply).error) || "Ошибка сохранения сервера");
+      if (reply.ok === false) throw new Error(text(reply.error) || "Ошибка сохранения сервера");
     } catch (error) {
       if (!destroyed())
         notify(`Не удалось сохранить сервер: ${failureText(error) || "Ошибка сохранения сервера"}`);
@@ -375,10 +378,10 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     let candidates: ServerRecord[];
     try {
       try {
-        const reply = asRecord(await api.updateSubscription(subscription));
+        const reply = await api.updateSubscription(subscription);
         if (destroyed()) return false;
-        const data = isRecord(reply.data) ? reply.data : undefined;
-        const meta = isRecord(data?.meta) ? data.meta : undefined;
+        const data = reply.data;
+        const meta = data?.meta;
         if (meta && !suitsMode(meta, authorized())) {
           restoreStatus(id, before);
           return false;
@@ -490,9 +493,9 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
   }
 
   async function syncBackgroundUpdate(api: RefreshFacade, id: string) {
-    const reply = asRecord(await api.loadSubscription(id));
-    if (destroyed() || !isRecord(reply.meta) || !suitsMode(reply.meta, authorized())) return;
-    const meta = reply.meta as SubscriptionRecord;
+    const reply = await api.loadSubscription(id);
+    if (destroyed() || !reply || !suitsMode(reply.meta, authorized())) return;
+    const { meta } = reply;
     if (meta.id !== id) return;
     const stored = storedRecord(id);
     if (isStoredNewer(stored, meta)) return;
@@ -500,7 +503,7 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     subscriptionsStore.replaceOne(id, meta);
     serversStore.set([...othersThan(id), ...incomingServers(reply.servers, id, true)]);
     updated([id]);
-    const status = asRecord(await api.getConnectionStatus());
+    const status = await api.getConnectionStatus();
     if (!destroyed()) {
       selectHostServer(text(status.serverId) || text(settingsStore.get().selectedServerId));
     }
@@ -543,18 +546,13 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     const api = facade();
     if (!api || destroyed()) return;
     try {
-      const ids: unknown = await api.listSubscriptions();
-      if (!Array.isArray(ids)) throw new Error("Список подключений недоступен");
-      const kept: { meta: SubscriptionRecord; servers: unknown }[] = [];
-      for (const id of new Set(
-        ids.filter((item): item is string => typeof item === "string" && item !== ""),
-      )) {
+      const ids = await api.listSubscriptions();
+      if (!ids) throw new Error("Список подключений недоступен");
+      const kept: SnapshotEntry[] = [];
+      for (const id of ids) {
         if (destroyed()) return;
-        const entry = asRecord(await api.loadSubscription(id));
-        const meta = entry.meta;
-        if (isRecord(meta) && text(meta.id) !== "" && suitsMode(meta, authorized())) {
-          kept.push({ meta: meta as SubscriptionRecord, servers: entry.servers });
-        }
+        const entry = await api.loadSubscription(id);
+        if (entry && suitsMode(entry.meta, authorized())) kept.push(entry);
       }
       if (destroyed()) return;
       // Nothing to show is no success: the stores keep what they hold.
@@ -577,14 +575,14 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
   async function reloadOnce(api: RefreshFacade) {
     const storedBefore = subscriptionsStore.get();
     const settingsBefore = settingsStore.get();
-    const reply = asRecord(await api.getStartupSnapshot());
-    if (destroyed() || reply.ok !== true || !Array.isArray(reply.subscriptions)) return;
+    const reply = await api.getStartupSnapshot();
+    if (destroyed() || reply.ok !== true || !reply.subscriptions) return;
     if (subscriptionsStore.get() !== storedBefore) {
       // Something else wrote the stores meanwhile; this answer may predate it, so ask again.
       reloadWanted = true;
       return;
     }
-    if (isRecord(reply.settings) && settingsStore.get() === settingsBefore) settingsStore.set(reply.settings);
+    if (reply.settings && settingsStore.get() === settingsBefore) settingsStore.set(reply.settings);
 
     const chosen = applySubscriptionSnapshot(reply.subscriptions, authorized(), true);
     const changed = changedSubscriptionIds(storedBefore, chosen.subscriptions);
@@ -594,10 +592,10 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
     updated(changed);
     if (afterUpdates()) for (const id of changed) void latency.scheduleAutoPing(id);
 
-    const status: unknown = await api.getConnectionStatus();
-    if (!destroyed() && isRecord(status)) {
+    const status = await api.getConnectionStatus();
+    if (!destroyed()) {
       foldStatus(status, serverLookup);
-      const snapshot = asRecord(api.getNativeConnectionSnapshot());
+      const snapshot = api.getNativeConnectionSnapshot() ?? {};
       const wanted =
         snapshot.state === "connected"
           ? text(snapshot.serverId) || text(status.activeServerId) || text(status.serverId)
@@ -636,7 +634,8 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
 
   const onReloadTrigger = () => void reload();
   const onDataChanged = (event: Event) => {
-    const operation = asRecord((event as CustomEvent<unknown>).detail).operation;
+    const detail = (event as CustomEvent<unknown>).detail;
+    const operation = isRecord(detail) ? detail.operation : undefined;
     if (typeof operation === "string" && quietOperations.has(operation)) return;
     void reload();
   };
@@ -655,8 +654,7 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
       if (api && typeof api.onBackgroundSubscription === "function") {
         listeners.push(api.onBackgroundSubscription((event) => void handleBackgroundEvent(event)));
       }
-      const onChanged =
-        options.onSubscriptionChanged ?? ((handler: () => void) => eventsOn("subscription:changed", handler));
+      const onChanged = options.onSubscriptionChanged ?? hostFacade.onSubscriptionChanged;
       listeners.push(onChanged(() => void handleSubscriptionChanged()));
       document.addEventListener("visibilitychange", onReloadTrigger);
       window.addEventListener("vpnclient-native-resume", onReloadTrigger);

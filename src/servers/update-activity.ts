@@ -1,7 +1,7 @@
 // Which subscriptions are being updated right now: the one refreshed from the home page, and the
 // ones the host reports as updating in the background. The refresh controller writes it; probes
 // read it and wait, since servers about to be replaced are not worth measuring.
-import { createIdSetValue, createValue, type ReadableValue } from "../latency/value-store";
+import { createIdSetValue, createValue, type ReadableValue } from "../shell/store";
 
 /** The read side, for whoever must wait for updates to end. */
 export interface UpdateActivity {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyAppearance, normalizeAppearance } from "./appearance";
 import { clampPingConcurrency, clampPingTimeout } from "./clamps";
-import { settingsDefaults } from "./settings-record";
+import { settingsDefaults } from "../bridge/settings-record";
 import { normalizeSettings, rejectedKeys, settingsStore } from "./settings-store";
+import { hostFacade } from "../bridge/facade";
+import { readSettings } from "../bridge/replies";
 import * as toasts from "../shell/toasts";
 
 type Reply = unknown | Promise<unknown>;
@@ -10,10 +12,11 @@ type Reply = unknown | Promise<unknown>;
 /** A facade whose saves answer in the order the test releases them. */
 function scriptedFacade() {
   const pending: { patch: Record<string, unknown>; resolve: (reply: unknown) => void }[] = [];
-  window.clientBridge = {
+  settingsStore.useFacade({
+    // Raw replies, read the way the facade reads them.
     setSettings: (patch: Record<string, unknown>) =>
-      new Promise<unknown>((resolve) => pending.push({ patch, resolve })),
-  } as unknown as typeof window.clientBridge;
+      new Promise<unknown>((resolve) => pending.push({ patch, resolve })).then(readSettings),
+  });
   return {
     pending,
     async answer(reply: Reply) {
@@ -25,9 +28,7 @@ function scriptedFacade() {
 }
 
 beforeEach(() => settingsStore.reset());
-afterEach(() => {
-  delete window.clientBridge;
-});
+afterEach(() => settingsStore.useFacade(hostFacade));
 
 describe("normalisation", () => {
   it.each([
@@ -131,6 +132,7 @@ describe("saving", () => {
   });
 
   it("fails without the facade", async () => {
+    settingsStore.useFacade(undefined);
     await expect(settingsStore.savePartial({ ipv6: true })).rejects.toThrow("Сервис настроек недоступен");
   });
 

@@ -1,12 +1,13 @@
 // The client's copy of the host's settings record, and the one-at-a-time save queue that keeps it
 // consistent with the host's echo.
 import { isRecord } from "../bridge/guards";
-import { showToast } from "../shell/toasts";
+import { hostFacade } from "../bridge/facade";
+import { notify } from "../shell/notify";
+import { alwaysChanged, createValue } from "../shell/store";
 import { normalizeAppearance } from "./appearance";
-import { settingsDefaults, type SettingsRecord } from "./settings-record";
+import { settingsDefaults, type SettingsRecord } from "../bridge/settings-record";
 
 export type SettingsPatch = Partial<SettingsRecord>;
-type Listener = (value: SettingsRecord) => void;
 
 const idKeys = [
   "bestServerSubscriptionId",
@@ -49,22 +50,18 @@ export function rejectedKeys(patch: Record<string, unknown>, echo: Record<string
   });
 }
 
-/** Facade operations the store needs; looked up when a save starts, so tests can swap them. */
-interface SettingsFacade {
-  setSettings(patch: SettingsPatch): Promise<unknown>;
-}
-
-const facade = (): SettingsFacade | undefined =>
-  typeof window === "undefined" ? undefined : (window.clientBridge as SettingsFacade | undefined);
+/** The facade operation the store saves through (the host facade unless a test swaps it). */
+export type SettingsFacade = Pick<typeof hostFacade, "setSettings">;
 
 function createSettingsStore() {
+  let facade: SettingsFacade | undefined = hostFacade;
   let value: SettingsRecord = freshDefaults();
-  const listeners = new Set<Listener>();
+  const published = createValue(value, { equal: alwaysChanged });
   let queue: Promise<unknown> = Promise.resolve();
 
   const publish = (next: SettingsRecord) => {
     value = next;
-    for (const listener of [...listeners]) listener(value);
+    published.set(next);
   };
 
   function serial<T>(task: () => Promise<T>): Promise<T> {
@@ -75,10 +72,9 @@ function createSettingsStore() {
 
   async function saveTask(patch: SettingsPatch): Promise<SettingsRecord> {
     const snapshot = value;
-    const api = facade();
-    if (!api || typeof api.setSettings !== "function") throw new Error("Сервис настроек недоступен");
-    const reply = await api.setSettings(patch);
-    if (!isRecord(reply)) throw new Error("Нет ответа от сервиса настроек");
+    if (!facade) throw new Error("Сервис настроек недоступен");
+    const reply = await facade.setSettings(patch);
+    if (reply === undefined) throw new Error("Нет ответа от сервиса настроек");
     if (reply.ok === false)
       throw new Error(typeof reply.error === "string" ? reply.error : "Нет ответа от сервиса настроек");
     const echo = normalizeSettings(reply);
@@ -91,11 +87,7 @@ function createSettingsStore() {
   }
 
   const store = {
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      listener(value);
-      return () => listeners.delete(listener);
-    },
+    subscribe: published.subscribe,
     get: (): SettingsRecord => value,
     /** Takes a full record from the host, laid over the defaults. */
     set(record: Record<string, unknown>) {
@@ -132,8 +124,12 @@ function createSettingsStore() {
         await store.persistPartial(patch);
       } catch {
         store.rollbackPartial(patch, previous);
-        showToast("Не удалось сохранить настройку", "error");
+        notify("Не удалось сохранить настройку", "error");
       }
+    },
+    /** The facade saves go through; tests hand in their own, or none. */
+    useFacade(next: SettingsFacade | undefined) {
+      facade = next;
     },
     /** Back to the defaults, for tests. */
     reset() {

@@ -1,5 +1,6 @@
 // The queue of short messages shown as toasts: newest first, at most three, each with one removal
 // timer that never outlives its toast.
+import { alwaysChanged, createValue } from "./store";
 
 export type ToastType = "info" | "success" | "error";
 
@@ -8,8 +9,6 @@ export interface Toast {
   readonly message: string;
   readonly type: ToastType;
 }
-
-type Listener = (queue: readonly Toast[]) => void;
 
 export const TOAST_LIMIT = 3;
 export const ERROR_TOAST_MS = 6500;
@@ -21,11 +20,9 @@ function createToasts() {
   let queue: readonly Toast[] = [];
   let nextId = 1;
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
-  const listeners = new Set<Listener>();
+  const value = createValue<readonly Toast[]>(queue, { equal: alwaysChanged });
 
-  const publish = () => {
-    for (const listener of [...listeners]) listener(queue);
-  };
+  const publish = () => value.set(queue);
 
   const stopTimer = (id: number) => {
     const timer = timers.get(id);
@@ -43,13 +40,7 @@ function createToasts() {
 
   return {
     /** Standard store subscription: the listener gets the queue at once, then on each change. */
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      listener(queue);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: value.subscribe,
 
     /**
      * Shows a message in front of the queue and answers its id; a blank message is ignored.

@@ -1,7 +1,7 @@
 // Host scripts for the home page: a start-up snapshot holding one of the demo subscriptions.
 import { demoSubscriptions, longDemoSubscription } from "../../host-sim/demo/subscriptions";
 import type { HostScript } from "../../host-sim/scripted";
-import type { SnapshotEntry } from "../../src/servers/records";
+import type { SnapshotEntry } from "../../src/bridge/server-records";
 import { basicScript } from "./harness";
 
 export function entryFor(code: string, count?: number): SnapshotEntry {

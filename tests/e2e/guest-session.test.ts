@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { ServerRecord, SnapshotEntry } from "../../src/servers/records";
+import type { ServerRecord, SnapshotEntry } from "../../src/bridge/server-records";
 import { closeBrowser, hostCalls, openClient, toastTexts, touchDrag } from "./harness";
 import { entryFor, homeScript } from "./fixtures";
 

@@ -3,7 +3,7 @@
 // are ignored.
 import { getNative } from "../../bridge/access";
 import { isRecord, parseJson } from "../../bridge/guards";
-import type { ExpandFlags } from "../records";
+import type { ExpandFlags } from "../../bridge/server-records";
 
 const STORAGE_KEY = "q9:subscription-expanded:v1";
 const MAX_KEY_LENGTH = 255;

@@ -26,4 +26,4 @@ export {
   type InitialLoadOutcome,
   type SubscriptionFacade,
 } from "./initial-load";
-export type { Listener } from "./list-store";
+export type { Listener } from "../../shell/store";

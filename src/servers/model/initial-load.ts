@@ -1,14 +1,15 @@
 // Filling both stores when the home page mounts: from the start-up snapshot, or subscription by
 // subscription when the host gave none.
-import type { ClientBridge } from "../../bridge/client-bridge";
-import { isRecord } from "../../bridge/guards";
+import { hostFacade, type HostFacade } from "../../bridge/facade";
+import type { SnapshotEntry } from "../../bridge/records";
+import type { StartupResult } from "../../bridge/replies";
 import { serversStore } from "./servers-store";
 import { applySubscriptionSnapshot } from "./snapshot";
 import { subscriptionsStore } from "./subscriptions-store";
 
 /** The facade operations the initial load uses. */
 export type SubscriptionFacade = Pick<
-  ClientBridge,
+  HostFacade,
   "getStartupSnapshot" | "listSubscriptions" | "loadSubscription" | "getGeoPending"
 >;
 
@@ -19,51 +20,46 @@ export interface InitialLoadOptions {
   authorized: boolean;
   /** Receives, per loaded subscription, whether the host still downloads its geo files. */
   onGeoPending?: (subscriptionId: string, pending: boolean) => void;
-  /** Defaults to the published `window.clientBridge`. */
+  /** Defaults to the host facade. */
   facade?: SubscriptionFacade;
 }
 
 /** "failed" leaves the stores as they were. */
 export type InitialLoadOutcome = "loaded" | "destroyed" | "failed";
 
-async function startupSnapshot(facade: SubscriptionFacade | undefined): Promise<unknown> {
+async function startupSnapshot(facade: SubscriptionFacade): Promise<StartupResult | undefined> {
   try {
     const kept = typeof window === "undefined" ? undefined : await window.__clientStartup;
-    if (isRecord(kept)) return kept;
+    if (kept) return kept;
   } catch {
     // a failed start-up request: ask again below
   }
   try {
-    return await facade?.getStartupSnapshot();
+    return await facade.getStartupSnapshot();
   } catch {
     return undefined;
   }
 }
 
-const usableEntry = (reply: unknown) =>
-  isRecord(reply) && isRecord(reply.meta) && typeof reply.meta.id === "string" && reply.meta.id !== "";
-
 /** Every stored subscription loaded at once; undefined when the host cannot list them. */
-async function loadEachSubscription(facade: SubscriptionFacade | undefined): Promise<unknown[] | undefined> {
-  if (!facade) return undefined;
-  const ids: unknown = await facade.listSubscriptions();
-  if (!Array.isArray(ids)) return undefined;
-  const unique = [...new Set(ids.filter((id): id is string => typeof id === "string" && id !== ""))];
+async function loadEachSubscription(facade: SubscriptionFacade): Promise<SnapshotEntry[] | undefined> {
+  const ids = await facade.listSubscriptions();
+  if (!ids) return undefined;
   const replies = await Promise.all(
-    unique.map((id) => facade.loadSubscription(id).catch((): undefined => undefined)),
+    ids.map((id) => facade.loadSubscription(id).catch((): undefined => undefined)),
   );
-  return replies.filter(usableEntry);
+  return replies.filter((entry) => entry !== undefined);
 }
 
 /** Loads the stores once for the page; never throws. */
 export async function initialLoad(options: InitialLoadOptions): Promise<InitialLoadOutcome> {
   const { destroyed, authorized, onGeoPending } = options;
-  const facade = options.facade ?? (typeof window === "undefined" ? undefined : window.clientBridge);
-  let entries: unknown[] | undefined;
+  const facade = options.facade ?? hostFacade;
+  let entries: SnapshotEntry[] | undefined;
   try {
     const snapshot = await startupSnapshot(facade);
     entries =
-      isRecord(snapshot) && snapshot.ok === true && Array.isArray(snapshot.subscriptions)
+      snapshot?.ok === true && snapshot.subscriptions
         ? snapshot.subscriptions
         : await loadEachSubscription(facade);
   } catch {
@@ -76,7 +72,7 @@ export async function initialLoad(options: InitialLoadOptions): Promise<InitialL
   subscriptionsStore.set(subscriptions);
   serversStore.set(servers);
 
-  if (facade && onGeoPending) {
+  if (onGeoPending) {
     for (const { id } of subscriptions) {
       const ask = async () => {
         const pending = await facade.getGeoPending(id);

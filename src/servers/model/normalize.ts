@@ -2,7 +2,7 @@
 // the host, and before it becomes the connection's server. Each answers the same object when
 // nothing changes, so rows keyed on identity are not redrawn for nothing.
 import { stripCountryPrefix } from "../country";
-import type { ServerRecord } from "../records";
+import type { ServerRecord } from "../../bridge/server-records";
 import {
   describeServer,
   firstWithContent,

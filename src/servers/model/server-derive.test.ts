@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { ServerRecord } from "../records";
+import type { ServerRecord } from "../../bridge/server-records";
 import {
   canonicalJson,
   configSignature,

@@ -2,7 +2,7 @@
 // checks the type of what it touches and falls back to an empty result instead of throwing.
 import { asRecord, isRecord, type Rec } from "../../bridge/guards";
 import { recognizeCountryCode, stripCountryPrefix, type FlagCode } from "../country";
-import type { ServerRecord } from "../records";
+import type { ServerRecord } from "../../bridge/server-records";
 
 const lower = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
 

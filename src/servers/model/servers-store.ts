@@ -2,8 +2,8 @@
 // store normalisation on the way in, so rows can rely on `flag` and `displayName`.
 import { isRecord } from "../../bridge/guards";
 import { mergeCachedLatency, recordLatency, sweepLatencyCache } from "../../latency/endpoint-cache";
-import type { ServerRecord } from "../records";
-import { createListValue } from "./list-store";
+import type { ServerRecord } from "../../bridge/server-records";
+import { createListValue } from "../../shell/store";
 import { normalizeStoredServer } from "./normalize";
 
 const idOf = (server: ServerRecord): string | undefined =>

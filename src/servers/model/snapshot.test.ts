@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../../bridge/client-bridge";
+import { clientBridge } from "../../app/client-bridge";
 import type { StartupSnapshot } from "../../bridge/records";
+import { readStartupSnapshot } from "../../bridge/replies";
 import { clearFakes, installFakeBackend } from "../../bridge/test-backend";
 import { forgetLatencyCache } from "../../latency/endpoint-cache";
-import type { ServerRecord, SnapshotEntry, SubscriptionRecord } from "../records";
+import type { ServerRecord, SnapshotEntry, SubscriptionRecord } from "../../bridge/server-records";
 import { initialLoad } from "./initial-load";
 import { serversStore } from "./servers-store";
 import { applySubscriptionSnapshot } from "./snapshot";
@@ -51,16 +52,20 @@ describe("applySubscriptionSnapshot", () => {
     ],
     ["not a list", "nope", false, [], []],
   ])("%s", (_case, entries, authorized, subscriptions, servers) => {
-    const choice = applySubscriptionSnapshot(entries, authorized);
+    // The host's list as it arrives: read once, then chosen from.
+    const choice = applySubscriptionSnapshot(
+      readStartupSnapshot({ subscriptions: entries }).subscriptions ?? [],
+      authorized,
+    );
     expect(choice.subscriptions.map((s) => s.id)).toEqual(subscriptions);
     expect(choice.servers.map((s) => s.id)).toEqual(servers);
   });
 
   it("prepares the incoming servers and drops entries that are not records", () => {
-    const choice = applySubscriptionSnapshot(
-      [{ meta: { id: "g" }, servers: [null, { id: "a", remarks: "🇩🇪 DE Berlin" }] }],
-      false,
-    );
+    const arrived = readStartupSnapshot({
+      subscriptions: [{ meta: { id: "g" }, servers: [null, { id: "a", remarks: "🇩🇪 DE Berlin" }] }],
+    });
+    const choice = applySubscriptionSnapshot(arrived.subscriptions ?? [], false);
     expect(choice.servers).toEqual([
       expect.objectContaining({ id: "a", flag: "de", displayName: "Berlin", serverDescription: "" }),
     ]);

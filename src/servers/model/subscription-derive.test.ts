@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SubscriptionRecord } from "../records";
+import type { SubscriptionRecord } from "../../bridge/server-records";
 import {
   accountSubscriptionId,
   isStoredNewer,

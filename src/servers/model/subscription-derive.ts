@@ -1,7 +1,7 @@
 // Values the client derives from subscription records: the code that identifies a subscription,
 // the account record it belongs to, freshness, and which subscriptions the page shows.
 import { asRecord, isRecord } from "../../bridge/guards";
-import type { SubscriptionRecord } from "../records";
+import type { SubscriptionRecord } from "../../bridge/server-records";
 
 const webAddress = /^https?:\/\//i;
 

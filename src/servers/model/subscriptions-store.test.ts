@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { SubscriptionRecord } from "../records";
+import type { SubscriptionRecord } from "../../bridge/server-records";
 import { subscriptionsStore } from "./subscriptions-store";
 
 const ids = () => subscriptionsStore.get().map((record) => record.id);

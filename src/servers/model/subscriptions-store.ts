@@ -1,7 +1,7 @@
 // The shown subscription(s), as the host and the account server describe them.
 import { isRecord } from "../../bridge/guards";
-import type { SubscriptionRecord } from "../records";
-import { createListValue } from "./list-store";
+import type { SubscriptionRecord } from "../../bridge/server-records";
+import { createListValue } from "../../shell/store";
 
 const hasText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const sourceOf = (record: SubscriptionRecord) => (hasText(record.source) ? record.source : "guest");

@@ -1,6 +1,6 @@
 // Test helper: server records as a careless or hostile host might send them.
 import fc from "fast-check";
-import type { ServerRecord } from "../records";
+import type { ServerRecord } from "../../bridge/server-records";
 
 const awkwardText = fc.oneof(
   fc.string({ unit: "grapheme" }),

@@ -4,7 +4,7 @@
 // ping, background, resume, data-change and notice events. Every choice comes from one seeded
 // generator, so a run repeats its decisions. `quiet()` ends the misbehaviour: from then on every
 // call is answered at once and the tunnel finishes any transition it was in.
-import type { ServerRecord, SnapshotEntry } from "../../../src/servers/records";
+import type { ServerRecord, SnapshotEntry } from "../../../src/bridge/server-records";
 import { generator } from "./seeded";
 
 export interface ChaosPlan {

@@ -1,6 +1,6 @@
-// Small observable values for page state: the store contract (the listener hears the value at
-// once, then after each change) with a change check, plus a set of ids whose copies are published
-// at most once per microtask, so thousands of single-id changes in one task cost one copy.
+// The one store primitive every store is built on: the store contract (a listener hears the value at
+// once, then after each change; every subscription is its own, so a function subscribed twice is
+// heard twice) with a change check, a list variant, and a set of ids published once per microtask.
 
 /** A value screens can read and observe. */
 export interface ReadableValue<T> {
@@ -15,14 +15,23 @@ export interface WritableValue<T> extends ReadableValue<T> {
   set(value: T): void;
 }
 
-/** A value that notifies only when the new one differs (`Object.is`). */
-export function createValue<T>(initial: T): WritableValue<T> {
+export interface ValueOptions<T> {
+  /** When the new value counts as unchanged and nobody is told; defaults to `Object.is`. */
+  equal?: (a: T, b: T) => boolean;
+}
+
+/** Every new value is news: for records and lists replaced whole, whose owners check for change. */
+export const alwaysChanged = (): boolean => false;
+
+/** A value that notifies when the new one differs by `equal`. */
+export function createValue<T>(initial: T, options: ValueOptions<T> = {}): WritableValue<T> {
+  const equal = options.equal ?? Object.is;
   let value = initial;
   const subscriptions = new Set<{ listener: (value: T) => void }>();
   return {
     get: () => value,
     set(next) {
-      if (Object.is(next, value)) return;
+      if (equal(next, value)) return;
       value = next;
       for (const subscription of [...subscriptions]) subscription.listener(value);
     },
@@ -33,6 +42,14 @@ export function createValue<T>(initial: T): WritableValue<T> {
       return () => void subscriptions.delete(subscription);
     },
   };
+}
+
+export type Listener<T> = (value: T) => void;
+
+/** A list replaced whole; every replacement is published. */
+export function createListValue<T>() {
+  const list = createValue<readonly T[]>([], { equal: alwaysChanged });
+  return { get: list.get, publish: list.set, subscribe: list.subscribe };
 }
 
 /** An observable set of ids; readers get an immutable copy. */
@@ -48,8 +65,7 @@ export function createIdSetValue(): IdSetValue {
   let snapshot: ReadonlySet<string> = new Set();
   let dirty = false;
   let scheduled = false;
-  let published = snapshot;
-  const subscriptions = new Set<{ listener: (value: ReadonlySet<string>) => void }>();
+  const published = createValue(snapshot);
 
   const current = (): ReadonlySet<string> => {
     if (dirty) {
@@ -61,10 +77,7 @@ export function createIdSetValue(): IdSetValue {
 
   const flush = () => {
     scheduled = false;
-    const value = current();
-    if (value === published) return;
-    published = value;
-    for (const subscription of [...subscriptions]) subscription.listener(value);
+    published.set(current());
   };
 
   const changed = () => {
@@ -91,10 +104,14 @@ export function createIdSetValue(): IdSetValue {
       changed();
     },
     subscribe(listener) {
-      const subscription = { listener };
-      subscriptions.add(subscription);
-      listener(current());
-      return () => void subscriptions.delete(subscription);
+      // A new subscriber hears the set as it is now, not as last published.
+      let first = true;
+      return published.subscribe((value) => {
+        if (first) {
+          first = false;
+          listener(current());
+        } else listener(value);
+      });
     },
   };
 }

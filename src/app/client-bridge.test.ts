@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge, findServerById } from "./client-bridge";
-import { clearFakes, installFakeBackend, installFakeNative } from "./test-backend";
+import { findServerById } from "../bridge/facade";
+import { clientBridge } from "./client-bridge";
+import { clearFakes, installFakeBackend, installFakeNative } from "../bridge/test-backend";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

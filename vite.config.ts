@@ -1,7 +1,7 @@
 import { svelte } from "@sveltejs/vite-plugin-svelte";
 import { defineConfig } from "vite";
-import { eagerCompile } from "./scripts/build/eager-compile";
-import { pageAssets } from "./scripts/build/page-assets";
+import { eagerCompile } from "./scripts/build/eager-compile.ts";
+import { pageAssets } from "./scripts/build/page-assets.ts";
 
 export default defineConfig({
   plugins: [svelte(), pageAssets(), eagerCompile()],

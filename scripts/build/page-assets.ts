@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build, type Plugin } from "vite";
-import { flagCodes } from "../../src/servers/country/flag-codes";
+import { flagCodes } from "../../src/servers/country/flag-codes.ts";
 
 const root = resolve(import.meta.dirname, "../..");
 

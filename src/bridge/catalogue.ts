@@ -33,19 +33,19 @@ import type {
 } from "./records";
 
 /** A catalogue entry: argument and reply types carried as phantom types, plus a note for the docs. */
-export interface MethodSpec<A extends unknown[], R> {
+export interface MethodEntry<A extends unknown[], R> {
   readonly doc: string;
   readonly __args?: A;
   readonly __reply?: R;
 }
 
-export interface EventSpec<D> {
+export interface EventEntry<D> {
   readonly doc: string;
   readonly __detail?: D;
 }
 
-const method = <A extends unknown[], R>(doc: string): MethodSpec<A, R> => ({ doc });
-const event = <D>(doc: string): EventSpec<D> => ({ doc });
+const method = <A extends unknown[], R>(doc: string): MethodEntry<A, R> => ({ doc });
+const event = <D>(doc: string): EventEntry<D> => ({ doc });
 
 /** Every backend method the client calls. Time-outs follow the rule in `callTimeoutMs`. */
 export const backendMethods = {
@@ -118,9 +118,9 @@ export const backendMethods = {
 
 export type BackendMethodName = keyof typeof backendMethods;
 export type MethodArgs<K extends BackendMethodName> =
-  (typeof backendMethods)[K] extends MethodSpec<infer A, unknown> ? A : never;
+  (typeof backendMethods)[K] extends MethodEntry<infer A, unknown> ? A : never;
 export type MethodReply<K extends BackendMethodName> =
-  (typeof backendMethods)[K] extends MethodSpec<unknown[], infer R> ? R : never;
+  (typeof backendMethods)[K] extends MethodEntry<unknown[], infer R> ? R : never;
 
 /**
  * The backend object. Replies are typed as what a well-behaved host sends, or undefined, and may be
@@ -149,7 +149,7 @@ export const windowEvents = {
 
 export type WindowEventName = keyof typeof windowEvents;
 export type WindowEventDetail<K extends WindowEventName> =
-  (typeof windowEvents)[K] extends EventSpec<infer D> ? D : never;
+  (typeof windowEvents)[K] extends EventEntry<infer D> ? D : never;
 
 /** Named backend events handed to `tarvineEmit`, with their data. */
 export const backendEvents = {
@@ -164,7 +164,7 @@ export const backendEvents = {
 
 export type BackendEventName = keyof typeof backendEvents;
 export type BackendEventData<K extends BackendEventName> =
-  (typeof backendEvents)[K] extends EventSpec<infer D> ? D : never;
+  (typeof backendEvents)[K] extends EventEntry<infer D> ? D : never;
 
 /** Optional `NativeVpn` members a host may provide; the shim forwards them from `TarvineNative`. */
 export const optionalNativeMembers = [

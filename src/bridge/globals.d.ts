@@ -1,5 +1,4 @@
 import type { Backend, EventBus, NativeApi, RawHost } from "./catalogue";
-import type { ClientBridge } from "../app/client-bridge";
 import type { HostBridge } from "./host-bridge";
 import type { StartupResult } from "./replies";
 
@@ -17,7 +16,6 @@ declare global {
     /** The named-event subscription entry installed at start-up. */
     tarvineEventsOn?: (name: string, handler: (data: unknown) => void) => () => void;
     tarvineBridge?: HostBridge;
-    clientBridge?: ClientBridge;
     __clientStartup?: Promise<StartupResult | undefined>;
   }
 }

@@ -6,7 +6,7 @@ import type { ServerRecord } from "../bridge/server-records";
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
 import { createPingScheduler, type PingSchedulerOptions } from "./auto-ping";
-import { forgetLatencyCache } from "./endpoint-cache";
+import { forgetLatencyCache } from "../servers/model/endpoint-cache";
 import { prioritizePingTargets } from "./ping-targets";
 import type { ProbeFacade } from "./probe-runner";
 

@@ -3,7 +3,7 @@ import type { BackgroundSubscriptionEvent, PingResult, PingResultEvent } from ".
 import { readingFacade } from "../bridge/test-backend";
 import { connectionStore } from "../connection/connection-store";
 import { createPingScheduler } from "../latency/auto-ping";
-import { forgetLatencyCache } from "../latency/endpoint-cache";
+import { forgetLatencyCache } from "./model/endpoint-cache";
 import type { ProbeFacade } from "../latency/probe-runner";
 import { settingsStore } from "../settings/settings-store";
 import { toasts } from "../shell/toasts";

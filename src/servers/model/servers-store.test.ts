@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { forgetLatencyCache, recordLatency } from "../../latency/endpoint-cache";
+import { forgetLatencyCache, recordLatency } from "./endpoint-cache";
 import type { ServerRecord } from "../../bridge/server-records";
 import { serversStore } from "./servers-store";
 import { junkServer } from "./test-junk";

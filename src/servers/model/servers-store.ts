@@ -1,7 +1,7 @@
 // The servers of the shown subscription(s). Every server passes the cached-latency merge and the
 // store normalisation on the way in, so rows can rely on `flag` and `displayName`.
 import { isRecord } from "../../bridge/guards";
-import { mergeCachedLatency, recordLatency, sweepLatencyCache } from "../../latency/endpoint-cache";
+import { mergeCachedLatency, recordLatency, sweepLatencyCache } from "./endpoint-cache";
 import type { ServerRecord } from "../../bridge/server-records";
 import { createListValue } from "../../shell/store";
 import { normalizeStoredServer } from "./normalize";

@@ -3,7 +3,7 @@ import { clientBridge } from "../../app/client-bridge";
 import type { StartupSnapshot } from "../../bridge/records";
 import { readStartupSnapshot } from "../../bridge/replies";
 import { clearFakes, installFakeBackend } from "../../bridge/test-backend";
-import { forgetLatencyCache } from "../../latency/endpoint-cache";
+import { forgetLatencyCache } from "./endpoint-cache";
 import type { ServerRecord, SnapshotEntry, SubscriptionRecord } from "../../bridge/server-records";
 import { initialLoad } from "./initial-load";
 import { serversStore } from "./servers-store";

@@ -1,9 +1,9 @@
 // The last latency of every server endpoint, kept across restarts and subscription refreshes:
 // servers that share host, port and protocol share one entry per ping scope. Storage is a nicety;
 // when it fails the cache works from memory.
-import { isRecord } from "../bridge/guards";
-import { shareConfigFacts } from "../servers/model/server-derive";
-import type { LatencyStatus, ServerRecord } from "../bridge/server-records";
+import { isRecord } from "../../bridge/guards";
+import { shareConfigFacts } from "./server-derive";
+import type { LatencyStatus, ServerRecord } from "../../bridge/server-records";
 
 const KEY_PREFIX = "tarvine-ping-endpoint-v1:";
 /** Entries never expire; the field stays so an expiry can be introduced without a new key. */

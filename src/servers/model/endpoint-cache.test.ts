@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ServerRecord } from "../bridge/server-records";
+import type { ServerRecord } from "../../bridge/server-records";
 import { endpointSignature, forgetLatencyCache, mergeCachedLatency, recordLatency } from "./endpoint-cache";
 
 const KEY = "tarvine-ping-endpoint-v1:";

@@ -64,7 +64,7 @@ export function installPullToRefresh(options: PullToRefreshOptions): () => void 
   const eligible = () =>
     pullEligible({
       busy: isBusy(),
-      paneHidden: pane.hidden || pane.classList.contains("hidden"),
+      paneHidden: pane.closest("[hidden], .hidden") !== null,
       scrollTop: main.scrollTop,
     });
 

@@ -27,3 +27,4 @@ export {
   type SubscriptionFacade,
 } from "./initial-load";
 export type { Listener } from "../../shell/store";
+export { belongsTo, clearShownServerOf, removeSubscription } from "./remove-subscription";

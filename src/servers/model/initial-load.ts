@@ -22,14 +22,27 @@ export interface InitialLoadOptions {
   onGeoPending?: (subscriptionId: string, pending: boolean) => void;
   /** Defaults to the host facade. */
   facade?: SubscriptionFacade;
+  /**
+   * The start-up snapshot the page may use; when the option is absent, the one start-up kept.
+   * Undefined asks the host.
+   */
+  startup?: StartupResult;
 }
 
 /** "failed" leaves the stores as they were. */
 export type InitialLoadOutcome = "loaded" | "destroyed" | "failed";
 
-async function startupSnapshot(facade: SubscriptionFacade): Promise<StartupResult | undefined> {
+async function startupSnapshot(
+  facade: SubscriptionFacade,
+  options: InitialLoadOptions,
+): Promise<StartupResult | undefined> {
   try {
-    const kept = typeof window === "undefined" ? undefined : await window.__clientStartup;
+    const kept =
+      "startup" in options
+        ? options.startup
+        : typeof window === "undefined"
+          ? undefined
+          : await window.__clientStartup;
     if (kept) return kept;
   } catch {
     // a failed start-up request: ask again below
@@ -57,7 +70,7 @@ export async function initialLoad(options: InitialLoadOptions): Promise<InitialL
   const facade = options.facade ?? hostFacade;
   let entries: SnapshotEntry[] | undefined;
   try {
-    const snapshot = await startupSnapshot(facade);
+    const snapshot = await startupSnapshot(facade, options);
     entries =
       snapshot?.ok === true && snapshot.subscriptions
         ? snapshot.subscriptions

@@ -1,10 +1,10 @@
 // Commands that change the connection, and the reads of its status. Each command answers a result
 // record; the caller confirms the outcome with a fresh status read.
-import { getBackend, getNative } from "../bridge/access";
+import { getNative } from "../bridge/access";
 import type { BackendMethodName, MethodArgs } from "../bridge/catalogue";
 import { findServerById } from "../bridge/facade";
 import { failureText, parseJson } from "../bridge/guards";
-import { backendCall, readNativeSnapshot } from "../bridge/host-call";
+import { backendCall, hasBackend, readNativeSnapshot } from "../bridge/host-call";
 import type { ServerRecord } from "../bridge/records";
 import {
   errorText as errorOf,
@@ -145,19 +145,14 @@ export function reportState(state?: string, error = ""): void {
     if (lastReportedKey === key) lastReportedKey = "";
     console.warn("Native VPN status sync", failure);
   };
-  const backend = getBackend();
-  if (!backend) {
+  if (!hasBackend()) {
     forget("no backend");
     return;
   }
-  try {
-    backend.AndroidConnectionChanged(reported, detail).then((reply) => {
-      const outcome = readResult(reply);
-      if (outcome.ok === false) forget(outcome.error);
-    }, forget);
-  } catch (failure) {
-    forget(failure);
-  }
+  void backendCall("AndroidConnectionChanged", reported, detail).then((reply) => {
+    const outcome = readResult(reply);
+    if (outcome.ok === false) forget(outcome.error);
+  });
 }
 
 /** Tells the host the native connection state once at start, so it can restore its own view of it. */

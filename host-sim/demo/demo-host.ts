@@ -102,6 +102,7 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     CabinetAuthenticated: () => false,
     CabinetAccountBlocked: () => false,
     CabinetStartupChoice: () => "guest",
+    CabinetChooseGuest: () => ({ ok: true }),
     GetAppUpdateStatus: () => ({
       state: "current",
       currentVersion: "1.0.0",

@@ -30,6 +30,20 @@ describe("toasts store", () => {
     expect(seen[0].map((toast) => toast.message)).toEqual(["Готово"]);
   });
 
+  it("a text and kind already shown restart that toast's timer instead of stacking a copy", () => {
+    const first = showToast("Ошибка подключения", "error");
+    vi.advanceTimersByTime(5000);
+    expect(showToast("Ошибка подключения", "error")).toBe(first);
+    expect(showToast("Ошибка подключения", "info")).not.toBe(first);
+    expect(messages()).toEqual(["Ошибка подключения", "Ошибка подключения"]);
+    expect(vi.getTimerCount()).toBe(2);
+    // The error toast now lasts its full time from the repeat, not from the first showing.
+    vi.advanceTimersByTime(4500);
+    expect(queue.map((toast) => toast.type)).toEqual(["error"]);
+    vi.advanceTimersByTime(2000);
+    expect(queue).toEqual([]);
+  });
+
   it("keeps the newest three of four, and the pushed-out toast's timer never fires", () => {
     const ids = ["один", "два", "три", "четыре"].map((text) => showToast(text));
     expect(messages()).toEqual(["четыре", "три", "два"]);

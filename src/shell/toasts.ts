@@ -58,6 +58,17 @@ function createToasts() {
             ? ERROR_TOAST_MS
             : TOAST_MS;
 
+      // The same failure told twice (one tap answered by two steps) is one toast that lasts longer.
+      const shown = queue.find((item) => item.message === text && item.type === kind);
+      if (shown) {
+        stopTimer(shown.id);
+        timers.set(
+          shown.id,
+          setTimeout(() => dismiss(shown.id), duration),
+        );
+        return shown.id;
+      }
+
       const toast: Toast = { id: nextId++, message: text, type: kind };
       const next = [toast, ...queue];
       for (const dropped of next.slice(TOAST_LIMIT)) stopTimer(dropped.id);

@@ -112,9 +112,9 @@ describe("serverFlagCode and serverLabel", () => {
     ["no name at all", {}, null, "Сервер"],
     [
       "invisible-only display name yields to remarks",
-      { displayName: "\u200B \u200D", remarks: "Oslo" },
+      { displayName: "\u200B \u200D", remarks: "Fast" },
       null,
-      "Oslo",
+      "Fast",
     ],
     ["non-text names", { flag: 1, remarks: { de: true }, name: ["DE"], displayName: null }, null, "Сервер"],
   ])("%s", (_case, fields, flag, label) => {

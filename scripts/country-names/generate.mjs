@@ -1,12 +1,13 @@
-// Writes src/servers/country/country-names.data.ts from the CLDR packages: the country and
-// territory names of every flag code in twenty-three languages, then their short and everyday
-// forms, then the informal names, then the ISO alpha-3 codes. Re-running it over the same packages
-// gives the same bytes.
+// Writes src/servers/country/country-names.data.ts from the CLDR packages and the city table: the
+// country and territory names of every flag code in twenty-three languages, then their short and
+// everyday forms, then the informal names; the names of cities.mjs; the ISO alpha-3 codes.
+// Re-running it over the same packages gives the same bytes.
 //
 //   node scripts/country-names/generate.mjs [output file]
 import { readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { cityNameTable } from "./cities.mjs";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -71,7 +72,25 @@ export function parseFlagCodes(source) {
  * Pure part of the generator: the module text from the flag codes, the CLDR territory names by
  * language (upper-case region code → name) and CLDR's alpha-3 code mappings.
  */
-export function renderCountryNames({ flagCodes, territories, alpha3, cldrVersion }) {
+/** The city table's names folded for matching, as [folded name, code] pairs; a name twice is an error. */
+export function foldCityNames(table, flagCodes) {
+  const folded = new Map();
+  for (const line of table.split("\n")) {
+    if (line.trim() === "") continue;
+    const colon = line.indexOf(":");
+    const code = line.slice(0, colon).trim();
+    if (colon < 0 || !flagCodes.includes(code)) throw new Error(`cities: no flag code in "${line}"`);
+    for (const name of line.slice(colon + 1).split("|")) {
+      const key = foldName(name);
+      if (key === "") throw new Error(`cities: an empty name in "${line}"`);
+      if (folded.has(key)) throw new Error(`cities: "${key}" is listed twice`);
+      folded.set(key, code);
+    }
+  }
+  return [...folded];
+}
+
+export function renderCountryNames({ flagCodes, territories, alpha3, cldrVersion, cities = "" }) {
   const namedCodes = flagCodes.filter((code) => !code.startsWith("gb-"));
   const names = new Map();
   const add = (name, code) => {
@@ -134,6 +153,10 @@ export function renderCountryNames({ flagCodes, territories, alpha3, cldrVersion
     `export const foldedCountryNameLines: string =\n  ` +
     text([...folded]) +
     `;\n\n` +
+    `/** City names folded for matching (scripts/country-names/cities.mjs), as "folded\\tcode" lines. */\n` +
+    `export const foldedCityNameLines: string =\n  ` +
+    text(foldCityNames(cities, flagCodes)) +
+    `;\n\n` +
     `/** ISO 3166-1 alpha-3 code → alpha-2 flag code, plus the codes in use for Kosovo. */\n` +
     `export const threeLetterCodes: readonly (readonly [alpha3: string, code: string])[] = pairs(\n  ` +
     text(threeLetter) +
@@ -156,6 +179,7 @@ export function generateCountryNames() {
     territories,
     alpha3: mappings.codeMappings,
     cldrVersion: mappings.version._cldrVersion,
+    cities: cityNameTable,
   });
 }
 

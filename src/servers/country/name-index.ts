@@ -53,6 +53,8 @@ export function measureNames(names: Map<string, FlagCode>): NameIndex {
 // "巴西NEW03优选"): those runs are searched for names inside them.
 const ideographRun = /[\p{sc=Han}\p{sc=Katakana}\u30FC]{2,}/gu;
 const ideographName = /^[\p{sc=Han}\p{sc=Katakana}\u30FC]+$/u;
+// A cheap first look: Chinese characters and katakana lie in these blocks.
+const maybeIdeographs = /[\u2E80-\u9FFF\uF900-\uFAFF\u{20000}-\u{3FFFF}]/u;
 const katakana = /[\p{sc=Katakana}\u30FC]/u;
 const allKatakana = /^[\p{sc=Katakana}\u30FC]+$/u;
 
@@ -72,6 +74,7 @@ function ideographBound(index: NameIndex): number {
  * katakana alone must not touch other katakana: "イラン" (Iran) is part of "アイランド" (island).
  */
 function findInsideRuns(index: NameIndex, normalized: string): FlagCode | undefined {
+  if (!maybeIdeographs.test(normalized)) return undefined;
   let bound = -1;
   for (const [run] of normalized.matchAll(ideographRun)) {
     if (bound < 0) bound = ideographBound(index);

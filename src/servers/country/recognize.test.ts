@@ -393,6 +393,10 @@ describe("stripCountryPrefix", () => {
     ["a relay keeps its entry", "_GB_英国->_NL_荷兰", "_GB_英国->_NL_荷兰"],
   ])("%s: %j → %j", (_rule, text, stripped) => {
     expect(stripCountryPrefix(text)).toBe(stripped);
+    // Names pass through the stripping more than once on their way to a row; later passes, given
+    // the server's country, leave the name as it is.
+    const country = recognizeCountryCode(text) ?? null;
+    expect(stripCountryPrefix(stripped, country)).toBe(stripped);
   });
 
   it.each([

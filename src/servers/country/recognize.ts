@@ -119,8 +119,10 @@ function upperTokenCode(text: string): FlagCode | undefined {
 
 // A relay ("Moscow -> Amsterdam", "🇬🇧→🇳🇱") leaves the network where its last hop ends.
 const relayArrows = ["->", "=>", "→", "➡"];
+const anyArrow = /[>→➡]/;
 
 function relayExit(text: string): string | undefined {
+  if (!anyArrow.test(text)) return undefined;
   let end = -1;
   for (const arrow of relayArrows) {
     const at = text.lastIndexOf(arrow);
@@ -154,7 +156,8 @@ export function recognizeCountryCode(value: unknown): FlagCode | undefined {
   // Compatibility forms fold first, so superscripts and full-width letters read plainly: "HK¹⁺_1".
   const text = value.replace(invisible, "").normalize("NFKC").trim();
   if (text === "") return undefined;
-  const direct = resolveCountryCode(text);
+  // No code, alias or compound code is longer than "gb-sct".
+  const direct = text.length <= 6 ? resolveCountryCode(text) : undefined;
   if (direct !== undefined) return direct;
   const exit = relayExit(text);
   return (exit === undefined ? undefined : recognizeText(exit)) ?? recognizeText(text);

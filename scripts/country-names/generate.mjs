@@ -16,8 +16,9 @@ export const languages = "en ru de fr es pl uk pt it tr nl fi sv no id ja ko zh 
   " ",
 );
 
-// Names that are everyday words first: Norwegian "Man" (the Isle of Man) would flag "Iron Man 2".
-const commonWords = new Set(["man"]);
+// Names that are English words first: Norwegian "Man" (the Isle of Man) would flag "Iron Man 2",
+// German "Island" (Iceland) "Island Node".
+const commonWords = new Set(["man", "island"]);
 
 // Short and everyday forms ("Turkey", "Hong Kong", "Britannia", "香港") are taken as well, unless
 // they are written in one to three letters of an alphabet: those read as codes ("RU" is the United

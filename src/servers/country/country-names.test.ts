@@ -13,7 +13,7 @@ describe("generated country tables", () => {
 
   it("list lower-case names of flag codes once each, ending with the informal names", () => {
     expect(languages).toHaveLength(23);
-    expect(countryNames).toHaveLength(4271);
+    expect(countryNames).toHaveLength(4270);
     expect(countryNames.slice(-informalNames.length)).toEqual(informalNames);
     const names = countryNames.slice(0, -informalNames.length).map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
@@ -36,9 +36,10 @@ describe("generated country tables", () => {
     ]) {
       expect(countryNames).toContainEqual(pair);
     }
-    // Spanish "RU" is the United Kingdom, Turkish "BM" the United Nations; Norwegian "Man" a word.
+    // Spanish "RU" is the United Kingdom, Turkish "BM" the United Nations; "Man" and "Island" words.
     const names = new Set(countryNames.map(([name]) => name));
-    for (const name of ["ru", "bm", "r.-u.", "é.-u.", "man"]) expect(names.has(name), name).toBe(false);
+    for (const name of ["ru", "bm", "r.-u.", "é.-u.", "man", "island"])
+      expect(names.has(name), name).toBe(false);
   });
 
   it("map the alpha-3 code of every country, and Kosovo's two codes", () => {

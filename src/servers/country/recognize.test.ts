@@ -194,6 +194,7 @@ describe("recognizeCountryCode", () => {
     ["markup", '<img src=x onerror="alert(1)">'],
     ["10,000 characters", longText],
     ["10,000 characters of words", longWords],
+    ["10,000 Chinese characters", "的".repeat(10_000)],
     ["brackets only", "[[[[((((".repeat(1_000)],
     ["spaces before a bracket", " ".repeat(5_000) + "[" + " ".repeat(5_000)],
   ])("gives nothing and does not throw for %s", (_label, text) => {
@@ -247,6 +248,7 @@ describe("recognizeCountryCode on names as subscriptions carry them", () => {
     ["service tags", "Premium 3|TK|NF", undefined],
     ["service tags", "[NF] Tokyo", "jp"],
     ["service tags", "Fast | AI | TV", undefined],
+    ["service tags", "Los Angeles CN2 GIA", "us"],
     ["transport tags", "Germany | TLS", "de"],
     ["transport tags", "Cyprus | WS", "cy"],
     ["transport tags", "🔒 TR-WS-TLS IT-87", "it"],
@@ -295,6 +297,7 @@ describe("recognizeCountryCode on names as subscriptions carry them", () => {
     ["words, not codes", "IT Outsourcing", undefined],
     ["words, not codes", "BY Admin", undefined],
     ["words, not codes", "Iron Man 2", undefined],
+    ["words, not codes", "Island Node", undefined],
     ["words, not codes", "Premium IT-3", "it"],
     ["words, not codes", "(It) Fast", undefined],
     ["Persian", "آلمان", "de"],

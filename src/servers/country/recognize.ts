@@ -68,6 +68,7 @@ const upperToken = /(?<=^|[\s[({|/#_])([A-Z]{2,3})(-[A-Z]{2,4})?(?=[\s\])}|/#:_\
 const serviceTags = new Set("ss ws tls bl yt gm tk nf na gpt ai cf tg tv bt".split(" "));
 // "TR-WS", "DE-H2", "US-GRPC": the protocol's transport, not a region of the country.
 const transportSuffix = /^-(?:tcp|wss?|grpc|https?|xhttp|h2|quic|udp|kcp|tls|none|reality)(?![a-z])/i;
+const chinaRoute = /^2(?!\d)/;
 // English words written as capitals in a phrase: "IT Outsourcing", "[By EbraSha]".
 const englishWords = new Set(["by", "it"]);
 const beforeWord = /^\s+[A-Za-z]*[a-z]/;
@@ -76,6 +77,8 @@ const beforeWord = /^\s+[A-Za-z]*[a-z]/;
 function tokenCode(token: string, after: string): FlagCode | undefined {
   const lower = token.toLowerCase();
   if (serviceTags.has(lower) || transportSuffix.test(after)) return undefined;
+  // "CN2" is China Telecom's premium route, named on servers abroad ("LA CN2 GIA").
+  if (lower === "cn" && chinaRoute.test(after)) return undefined;
   if (englishWords.has(lower) && beforeWord.test(after)) return undefined;
   return resolveCountryCode(token);
 }
@@ -196,8 +199,8 @@ function flagEnd(text: string, from: number, country: FlagCode): number {
   leadingSubdivision.lastIndex = from;
   const match = leadingSubdivision.exec(text);
   if (!match) return -1;
-  const tags = [...match[1]].map((tag) => String.fromCharCode(0x61 + (tag.codePointAt(0) as number) - TAG_A));
-  const letters = tags.join("");
+  let letters = "";
+  for (const tag of match[1]) letters += String.fromCharCode(0x61 + (tag.codePointAt(0) as number) - TAG_A);
   if (!ukPartTags.has(letters)) return -1;
   const code = resolveCountryCode(`gb-${letters.slice(2)}`);
   return code !== undefined && sameCountry(code, country) ? from + match[0].length : -1;

@@ -12,8 +12,8 @@ describe("generated country tables", () => {
   });
 
   it("list lower-case names of flag codes once each, ending with the informal names", () => {
-    expect(languages).toHaveLength(21);
-    expect(countryNames).toHaveLength(3606);
+    expect(languages).toHaveLength(23);
+    expect(countryNames).toHaveLength(4270);
     expect(countryNames.slice(-informalNames.length)).toEqual(informalNames);
     const names = countryNames.slice(0, -informalNames.length).map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
@@ -23,6 +23,23 @@ describe("generated country tables", () => {
     }
     expect(countryNames).toContainEqual(["germany", "de"]);
     expect(countryNames).toContainEqual(["जर्मनी", "de"]);
+  });
+
+  it("take traditional Chinese, Persian and the short forms that cannot be read as codes", () => {
+    for (const pair of [
+      ["法國", "fr"],
+      ["آلمان", "de"],
+      ["turkey", "tr"],
+      ["britannia", "gb"],
+      ["香港", "hk"],
+      ["한국", "kr"],
+    ]) {
+      expect(countryNames).toContainEqual(pair);
+    }
+    // Spanish "RU" is the United Kingdom, Turkish "BM" the United Nations; "Man" and "Island" words.
+    const names = new Set(countryNames.map(([name]) => name));
+    for (const name of ["ru", "bm", "r.-u.", "é.-u.", "man", "island"])
+      expect(names.has(name), name).toBe(false);
   });
 
   it("map the alpha-3 code of every country, and Kosovo's two codes", () => {

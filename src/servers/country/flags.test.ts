@@ -71,6 +71,9 @@ describe("flag emoji in text", () => {
     ["Edinburgh 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}", "Edinburgh"],
     ["🇩🇪\uFE0F Berlin 🇩🇪", "Berlin"],
     ["Plain name", "Plain name"],
+    ["1\uFE0F\u20E30\uFE0F\u20E3 Gbps", "1\uFE0F\u20E30\uFE0F\u20E3 Gbps"],
+    ["🇩🇪 \u2764\uFE0F\u200D\u{1F525} Berlin", "\u2764\uFE0F\u200D\u{1F525} Berlin"],
+    ["\u{1F3F4}\u200D\u2620\uFE0F Tortuga", "\u{1F3F4}\u200D\u2620\uFE0F Tortuga"],
   ])("%j reads %j", (text, expected) => {
     expect(withoutFlagEmoji(text)).toBe(expected);
   });

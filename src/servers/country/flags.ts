@@ -26,8 +26,10 @@ export function flagImageCode(flag: unknown, remarks: unknown, name: unknown): F
   return undefined;
 }
 
-// Flag emoji: regional indicator pairs, and the black flag with its tag characters (subdivisions).
-const FLAG_EMOJI = /[\u{1F1E6}-\u{1F1FF}]|\u{1F3F4}[\u{E0020}-\u{E007F}]*|\uFE0F/gu;
+// Flag emoji: regional indicators, and the black flag with its tag characters (subdivisions), each
+// with the variation selector after it. Other emoji keep theirs ("1️⃣", "❤️‍🔥"), and the black flag
+// without tags is no country's ("🏴‍☠️").
+const FLAG_EMOJI = /(?:[\u{1F1E6}-\u{1F1FF}]|\u{1F3F4}[\u{E0020}-\u{E007F}]+)\uFE0F?/gu;
 
 /** The text without flag emoji, which are never drawn as text (flags are images). */
 export function withoutFlagEmoji(text: string): string {

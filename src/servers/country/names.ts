@@ -1,7 +1,10 @@
 import { resolveCountryCode, type FlagCode } from "./codes";
 import { foldedCountryNameLines } from "./country-names.data";
+import { findName, measureNames, normalizeCountryText, type NameIndex } from "./name-index";
 
-/** Russian and English names the locale tables miss or spell differently: name → flag code. */
+export { normalizeCountryText } from "./name-index";
+
+/** Names the locale tables miss or spell differently: name → flag code. */
 export const additionalCountryNames: readonly (readonly [name: string, code: FlagCode])[] = [
   ["великобритания", "gb"],
   ["англия", "gb-eng"],
@@ -53,6 +56,69 @@ export const additionalCountryNames: readonly (readonly [name: string, code: Fla
   ["united arab emirates", "ae"],
   ["european union", "eu"],
   ["united nations", "un"],
+  // Everyday names people write in place of the official one.
+  ["korea", "kr"],
+  ["america", "us"],
+  ["holland", "nl"],
+  ["czech", "cz"],
+  ["emirates", "ae"],
+  ["britain", "gb"],
+  ["russian federation", "ru"],
+  ["republic of korea", "kr"],
+  ["viet nam", "vn"],
+  ["macedonia", "mk"],
+  ["burma", "mm"],
+  ["amerika", "us"],
+  ["ameryka", "us"],
+  ["amérique", "us"],
+  ["hollande", "nl"],
+  ["holanda", "nl"],
+  ["olanda", "nl"],
+  ["corée", "kr"],
+  ["corea", "kr"],
+  ["coreia", "kr"],
+  ["kore", "kr"],
+  ["голландія", "nl"],
+  ["белоруссия", "by"],
+  ["молдавия", "md"],
+  // Persian joins "هنگ‌کنگ" with a zero-width non-joiner, which people also type as a space.
+  ["هنگ کنگ", "hk"],
+  ["آمریکا", "us"],
+  ["امریکا", "us"],
+  ["انگلیس", "gb"],
+  ["کره", "kr"],
+  ["امارات", "ae"],
+  ["آذربایجان", "az"],
+  ["أمريكا", "us"],
+  ["امريكا", "us"],
+  ["بريطانيا", "gb"],
+  ["كوريا", "kr"],
+  ["الإمارات", "ae"],
+  ["米国", "us"],
+  ["美西", "us"],
+  ["美东", "us"],
+  ["美東", "us"],
+  ["南韩", "kr"],
+  ["韓國", "kr"],
+  ["俄国", "ru"],
+  ["臺灣", "tw"],
+  // Chinese names of Hong Kong, Macao and Taiwan that start with China's own name.
+  ["中国香港", "hk"],
+  ["中國香港", "hk"],
+  ["中国-香港", "hk"],
+  ["中國-香港", "hk"],
+  ["中国澳门", "mo"],
+  ["中國澳門", "mo"],
+  ["中国-澳门", "mo"],
+  ["中国台湾", "tw"],
+  ["中國台灣", "tw"],
+  ["中国-台湾", "tw"],
+  // Places whose names hold another country's name: "New Jersey" is not Jersey.
+  ["new jersey", "us"],
+  ["нью-джерси", "us"],
+  ["new mexico", "us"],
+  ["new england", "us"],
+  ["new south wales", "au"],
 ];
 
 /** Word stems found anywhere in a normalised text, tried in this order: stem → code. */
@@ -75,20 +141,7 @@ export const countryStems: readonly (readonly [stem: string, code: FlagCode])[] 
   ["европ", "eu"],
 ];
 
-// Combining marks are neither letters nor digits, so they split words like punctuation does.
-const notLetterOrDigit = /[^\p{L}\p{N}]+/gu;
-
-/**
- * Folds a text for name matching: lower case, compatibility forms (full-width, ligatures) folded,
- * every run of non-letters and non-digits turned into one space, trimmed.
- */
-export function normalizeCountryText(value: unknown): string {
-  if (typeof value !== "string" || value === "") return "";
-  // Lower-cased again after folding: some compatibility forms fold to capitals (𝐃𝐄 → DE).
-  return value.toLowerCase().normalize("NFKC").toLowerCase().replace(notLetterOrDigit, " ").trim();
-}
-
-function buildIndex(): { index: Map<string, FlagCode>; bound: number; starts: Set<string> } {
+function buildIndex(): NameIndex {
   // The locale names come folded already (the generator folds them as normalizeCountryText does),
   // as one text read straight into the map: folding or even pairing thousands of names here would
   // cost the page's start-up tens of milliseconds.
@@ -100,42 +153,27 @@ function buildIndex(): { index: Map<string, FlagCode>; bound: number; starts: Se
     const code = resolveCountryCode(written);
     if (key !== "" && code !== undefined) index.set(key, code);
   }
-  const starts = new Set<string>();
-  let bound = 1;
-  for (const key of index.keys()) {
-    let space = key.indexOf(" ");
-    if (space < 0) continue;
-    starts.add(key.slice(0, space));
-    let words = 2;
-    while ((space = key.indexOf(" ", space + 1)) >= 0) words += 1;
-    if (words > bound) bound = words;
-  }
-  return { index, bound, starts };
+  return measureNames(index);
 }
 
 const built = buildIndex();
 
 /** Normalised country name → flag code, from the locale names and then the additional names. */
-export const countryNameIndex: ReadonlyMap<string, FlagCode> = built.index;
+export const countryNameIndex: ReadonlyMap<string, FlagCode> = built.names;
 
 /** Word count of the longest name in the index: no window of the name search is longer. */
 export const countryNameWordBound: number = built.bound;
 
-/** Finds a country name in a text, longest and then leftmost first, then falls back to the stems. */
-export function findCountryName(text: string): FlagCode | undefined {
-  const normalized = normalizeCountryText(text);
+/**
+ * Finds a country name in a folded text (normalizeCountryText): whole words, longest and then
+ * leftmost first, then inside Chinese or Japanese text, then the stems.
+ */
+export function findCountryName(normalized: string): FlagCode | undefined {
   if (normalized === "") return undefined;
-  const words = normalized.split(" ");
-  for (let length = Math.min(countryNameWordBound, words.length); length >= 1; length -= 1) {
-    for (let start = 0; start + length <= words.length; start += 1) {
-      // Most words start no longer name; skipping them keeps long hostile names cheap.
-      if (length > 1 && !built.starts.has(words[start])) continue;
-      const code = countryNameIndex.get(words.slice(start, start + length).join(" "));
-      if (code !== undefined) return code;
-    }
-  }
-  for (const [stem, code] of countryStems) {
-    if (normalized.includes(stem)) return resolveCountryCode(code);
+  const code = findName(built, normalized);
+  if (code !== undefined) return code;
+  for (const [stem, written] of countryStems) {
+    if (normalized.includes(stem)) return resolveCountryCode(written);
   }
   return undefined;
 }

@@ -31,9 +31,9 @@ describe("store normalisation", () => {
       " Fast node ",
       undefined,
     ],
-    ["no country recognised: nothing stripped", { remarks: "deu Berlin" }, null, "deu Berlin", undefined],
+    ["no country recognised: nothing stripped", { remarks: "deu Server" }, null, "deu Server", undefined],
     ["an existing display name stays", { displayName: "Мой", remarks: "DE Berlin" }, "de", "Мой", undefined],
-    ["a blank display name is replaced", { displayName: "\u200B", remarks: "Oslo" }, null, "Oslo", undefined],
+    ["a blank display name is replaced", { displayName: "\u200B", remarks: "Fast" }, null, "Fast", undefined],
     ["nothing to name it by", { remarks: 5 }, null, undefined, undefined],
     ["the transport as description", { remarks: "x", ...vlessWs }, null, "x", "vless / ws / tls"],
     [
@@ -51,7 +51,7 @@ describe("store normalisation", () => {
       "Старое",
     ],
     ["a non-text description is dropped", { serverDescription: { x: 1 } }, null, undefined, undefined],
-    ["a hint that is no code", { flag: "🏳️", remarks: "Berlin" }, null, "Berlin", undefined],
+    ["a hint that is no code", { flag: "🏳️", remarks: "Fast" }, null, "Fast", undefined],
   ])("%s", (_case, fields, flag, displayName, serverDescription) => {
     expect(picked(normalizeStoredServer(server(fields)))).toEqual({ flag, displayName, serverDescription });
   });
@@ -68,8 +68,8 @@ describe("prepareIncomingServer", () => {
     ["flag, code and city", { remarks: "🇩🇪 DE Frankfurt" }, "de", "Frankfurt", ""],
     ["a code alone is kept", { remarks: "DE" }, "de", "DE", ""],
     ["the incoming display name, stripped", { displayName: "🇫🇷 FR Paris", remarks: "x" }, "fr", "Paris", ""],
-    ["stripped even when no country is recognised", { remarks: "deu Berlin" }, null, "Berlin", ""],
-    ["the name when remarks are blank", { remarks: "  ", name: "Tokyo" }, null, "Tokyo", ""],
+    ["nothing stripped when no country is recognised", { remarks: "deu Server" }, null, "deu Server", ""],
+    ["the name when remarks are blank", { remarks: "  ", name: "Node" }, null, "Node", ""],
     ["the description is always set", { remarks: "x", ...vlessWs }, null, "x", "vless / ws / tls"],
     [
       "an old description is replaced",

@@ -40,7 +40,7 @@ export function normalizeStoredServer(server: ServerRecord): ServerRecord {
   if (displayName === "") {
     const given = remarksOrName(server);
     // Strip only when a country was found: the prefix is then shown as the flag image.
-    displayName = flag !== null && given !== "" ? stripCountryPrefix(given) : given;
+    displayName = flag !== null && given !== "" ? stripCountryPrefix(given, flag) : given;
   }
   const description = describeServer(server);
   const kept = typeof server.serverDescription === "string" ? server.serverDescription : "";
@@ -54,23 +54,25 @@ export function normalizeStoredServer(server: ServerRecord): ServerRecord {
 /** Applied to every server list that arrives from the host (load, add, refresh). */
 export function prepareIncomingServer(server: ServerRecord): ServerRecord {
   const given = remarksOrName(server);
+  const flag = serverFlagCode(server);
   const named = hasContent(server.displayName)
     ? server.displayName
-    : firstWithContent(given === "" ? "" : stripCountryPrefix(given), server.name);
+    : firstWithContent(given === "" ? "" : stripCountryPrefix(given, flag), server.name);
   return withDerived(server, {
-    flag: serverFlagCode(server),
+    flag,
     serverDescription: describeServer(server),
-    displayName: orUndefined(stripCountryPrefix(named)),
+    displayName: orUndefined(stripCountryPrefix(named, flag)),
   });
 }
 
 /** Applied before a server becomes the connection's server or is sent to the host as the last server. */
 export function prepareSelectedServer(server: ServerRecord): ServerRecord {
   const given = remarksOrName(server);
+  const flag = serverFlagCode(server);
   const displayName = hasContent(server.displayName)
     ? server.displayName
     : given !== ""
-      ? stripCountryPrefix(given)
+      ? stripCountryPrefix(given, flag)
       : "";
-  return withDerived(server, { flag: serverFlagCode(server), displayName: orUndefined(displayName) });
+  return withDerived(server, { flag, displayName: orUndefined(displayName) });
 }

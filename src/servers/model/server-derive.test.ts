@@ -104,7 +104,7 @@ describe("serverFlagCode and serverLabel", () => {
   it.each([
     ["flag emoji, code and city", { remarks: "🇩🇪 DE Frankfurt" }, "de", "Frankfurt"],
     ["a code alone stays as the name", { remarks: "DE" }, "de", "DE"],
-    ["the flag hint comes first", { flag: "🇫🇷", remarks: "DE Berlin" }, "fr", "Berlin"],
+    ["the flag hint comes first", { flag: "🇫🇷", remarks: "DE Berlin" }, "fr", "DE Berlin"],
     ["an unknown hint falls back to remarks", { flag: "zz", remarks: "NL Amsterdam" }, "nl", "Amsterdam"],
     ["then the name", { remarks: "Fast", name: "[jp] Tokyo" }, "jp", "Fast"],
     ["then the display name", { displayName: "Финляндия", name: "node-1" }, "fi", "Финляндия"],
@@ -112,9 +112,9 @@ describe("serverFlagCode and serverLabel", () => {
     ["no name at all", {}, null, "Сервер"],
     [
       "invisible-only display name yields to remarks",
-      { displayName: "\u200B \u200D", remarks: "Oslo" },
+      { displayName: "\u200B \u200D", remarks: "Fast" },
       null,
-      "Oslo",
+      "Fast",
     ],
     ["non-text names", { flag: 1, remarks: { de: true }, name: ["DE"], displayName: null }, null, "Сервер"],
   ])("%s", (_case, fields, flag, label) => {

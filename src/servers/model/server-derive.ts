@@ -138,7 +138,6 @@ function rememberedByName<T>(compute: (name: string) => T): (name: string) => T 
 const recognizeText = rememberedByName(recognizeCountryCode);
 const recognizeName = (value: unknown): FlagCode | undefined =>
   typeof value === "string" ? recognizeText(value) : recognizeCountryCode(value);
-const stripRemembered = rememberedByName(stripCountryPrefix);
 
 /** The flag code of the server: its flag hint first, then remarks, name and display name. */
 export function serverFlagCode(server: ServerRecord): FlagCode | null {
@@ -155,7 +154,8 @@ export function serverFlagCode(server: ServerRecord): FlagCode | null {
 /** The name shown in a row: the first given name without its country prefix, else "Сервер". */
 export function serverLabel(server: ServerRecord): string {
   const s = asRecord(server);
-  return stripRemembered(firstWithContent(s.displayName, s.remarks, s.name)) || "Сервер";
+  const name = firstWithContent(s.displayName, s.remarks, s.name);
+  return stripCountryPrefix(name, serverFlagCode(server)) || "Сервер";
 }
 
 function primitiveJson(value: unknown): string {

@@ -27,8 +27,8 @@ export function findSuccessor(
       candidates.find(
         (server) =>
           trimmed(server.displayName) === displayName ||
-          trimmed(stripCountryPrefix(server.remarks)) === displayName ||
-          trimmed(stripCountryPrefix(server.name)) === displayName,
+          trimmed(stripCountryPrefix(server.remarks, server.flag)) === displayName ||
+          trimmed(stripCountryPrefix(server.name, server.flag)) === displayName,
       )) ||
     (previous.id && candidates.find((server) => server.id === previous.id)) ||
     undefined;

@@ -32,11 +32,11 @@ describe("prioritizePingTargets", () => {
 describe("hasRecentUpdate", () => {
   const moment = Date.parse("2025-03-01T12:00:00.000Z");
   it.each([
-    ["90 s before", -90_000, true],
-    ["90.001 s before", -90_001, false],
-    ["5 s after (clock skew)", 5_000, true],
-    ["5.001 s after", 5_001, false],
-  ])("counts an update %s the moment: %s", (_name, offset, recent) => {
+    ["90 s before", true, -90_000],
+    ["90.001 s before", false, -90_001],
+    ["5 s after (clock skew)", true, 5_000],
+    ["5.001 s after", false, 5_001],
+  ])("counts an update %s the moment as recent: %s", (_name, recent, offset) => {
     const lastUpdated = new Date(moment + offset).toISOString();
     expect(hasRecentUpdate([{ id: "s1" }, { id: "s2", lastUpdated }], moment)).toBe(recent);
   });

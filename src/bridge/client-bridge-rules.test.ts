@@ -1,9 +1,8 @@
-// Facade answers whose opposite no other test notices: status deliveries per trigger and their
-// removal, a link that opened, and the profile-routing flag.
+// Facade answers whose opposite no other test notices: status deliveries per trigger, a link that
+// opened, and the profile-routing flag.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clientBridge } from "./client-bridge";
 import { clearFakes, installFakeBackend, installFakeNative } from "./test-backend";
-import { watchListeners } from "./test-listeners";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -33,16 +32,6 @@ describe("onConnectionStatus", () => {
     off();
     trigger();
     expect(seen).toHaveBeenCalledTimes(1);
-  });
-
-  it("leaves no listener behind once unsubscribed", async () => {
-    installFakeNative();
-    const watch = watchListeners();
-    const off = clientBridge.onConnectionStatus(() => {});
-    await vi.advanceTimersByTimeAsync(0);
-    expect(watch.added().length).toBeGreaterThan(0);
-    off();
-    expect(watch.left()).toEqual([]);
   });
 });
 

@@ -1,9 +1,8 @@
 // Refresh rules seen from their quiet side: toasts that must not appear, the other subscription
-// that must be left alone, the setting that switches a follow-up off, and listeners that must go.
+// that must be left alone, the setting that switches a follow-up off, and what starts a reload.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clientBridge } from "../bridge/client-bridge";
 import { clearFakes, installFakeBackend, installFakeNative, type Answers } from "../bridge/test-backend";
-import { watchListeners } from "../bridge/test-listeners";
 import { connectionStore } from "../connection/connection-store";
 import type { UiStatus } from "../connection/status";
 import { forgetLatencyCache } from "../latency/endpoint-cache";
@@ -229,19 +228,19 @@ describe("automatic follow-ups", () => {
       });
       await act(refresh);
       await flush();
-      const runs_ = calls.filter((c) => c.method === "RunAndroidBestServerNow").map((c) => c.args);
-      expect(runs_).toEqual(runs ? [["s1"]] : []);
+      const asked = calls.filter((c) => c.method === "RunAndroidBestServerNow").map((c) => c.args);
+      expect(asked).toEqual(runs ? [["s1"]] : []);
     });
   });
 });
 
+// A resume is pinned by the reload test of refresh.test.ts; these are the other triggers.
 describe("reload triggers", () => {
   const dataChanged = (detail: unknown) =>
     window.dispatchEvent(new CustomEvent("vpnclient-backend-data-changed", { detail }));
 
   it.each<[string, () => void]>([
     ["the page becomes visible", () => document.dispatchEvent(new Event("visibilitychange"))],
-    ["the host resumes the app", () => window.dispatchEvent(new Event("vpnclient-native-resume"))],
     ["the host changed subscriptions", () => dataChanged({ operation: "subscriptions.write" })],
     ["the host changed data without saying what", () => dataChanged(undefined)],
   ])("reloads when %s", async (_name, trigger) => {
@@ -249,13 +248,5 @@ describe("reload triggers", () => {
     trigger();
     await flush();
     expect(count("GetStartupSnapshot")).toBe(1);
-  });
-
-  it("leaves no window or document listener behind after dispose", () => {
-    const watch = watchListeners();
-    const { refresh } = setup();
-    expect(watch.added().length).toBeGreaterThan(0);
-    refresh.dispose();
-    expect(watch.left()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The opposites of the controller's happy paths: a success that must stay silent, and the states in
 // which a tap or a mode choice must not start a connection.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../bridge/client-bridge";
+import { clientBridge } from "../app/client-bridge";
 import type { ServerRecord } from "../bridge/records";
 import { clearFakes, installFakeBackend, installFakeNative, type Answers } from "../bridge/test-backend";
 import { createConnectionStore, type ConnectionRecord } from "./connection-store";

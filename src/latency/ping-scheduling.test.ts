@@ -1,14 +1,14 @@
 // Which servers a probe measures, and when an automatic one must not run, measured through the
 // client facade's batch ping on the fake backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../bridge/client-bridge";
+import { clientBridge } from "../app/client-bridge";
 import { clearFakes, installFakeBackend } from "../bridge/test-backend";
 import { connectionStore } from "../connection/connection-store";
 import { serversStore, subscriptionsStore } from "../servers/model";
-import type { ServerRecord } from "../servers/records";
+import type { ServerRecord } from "../bridge/server-records";
 import { settingsStore } from "../settings/settings-store";
 import { createPingScheduler, type PingScheduler } from "./auto-ping";
-import { forgetLatencyCache } from "./endpoint-cache";
+import { forgetLatencyCache } from "../servers/model/endpoint-cache";
 
 const server = (id: string, subscriptionId: string): ServerRecord => ({
   id,

@@ -1,8 +1,8 @@
 // The probing order within a rank, the window in which an update counts as recent, and the latency
 // classes a result without its own class falls in, in the probe path and in the endpoint cache alike.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ServerRecord } from "../servers/records";
-import { forgetLatencyCache, mergeCachedLatency, recordLatency } from "./endpoint-cache";
+import type { ServerRecord } from "../bridge/server-records";
+import { forgetLatencyCache, mergeCachedLatency, recordLatency } from "../servers/model/endpoint-cache";
 import { hasRecentUpdate, pingResultPatch, prioritizePingTargets } from "./ping-targets";
 
 const server = (id: string, subscriptionId: string): ServerRecord => ({

@@ -1,14 +1,14 @@
 // Refresh rules seen from their quiet side: toasts that must not appear, the other subscription
 // that must be left alone, the setting that switches a follow-up off, and what starts a reload.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../bridge/client-bridge";
+import { clientBridge } from "../app/client-bridge";
 import { clearFakes, installFakeBackend, installFakeNative, type Answers } from "../bridge/test-backend";
 import { connectionStore } from "../connection/connection-store";
 import type { UiStatus } from "../connection/status";
-import { forgetLatencyCache } from "../latency/endpoint-cache";
+import { forgetLatencyCache } from "./model/endpoint-cache";
 import { settingsStore } from "../settings/settings-store";
 import { serversStore, subscriptionsStore } from "./model";
-import type { ServerRecord, SubscriptionRecord } from "./records";
+import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { createRefreshController, type RefreshController } from "./refresh";
 
 const OLD = "2025-03-01T09:00:00.000Z";

@@ -1,6 +1,6 @@
 // The whole defaults record, field by field: a field that the host omits takes exactly this value.
 import { beforeEach, describe, expect, it } from "vitest";
-import { settingsDefaults } from "./settings-record";
+import { settingsDefaults } from "../bridge/settings-record";
 import { settingsStore } from "./settings-store";
 
 /** Every field with a default; `customDns` and `pingCustomUrl` come only from the host. */

@@ -1,10 +1,10 @@
 // A failed save gives back only what it changed and nothing a later change wrote; an emptied proxy
 // credential is not read as a rejected one.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clientBridge } from "../bridge/client-bridge";
+import { clientBridge } from "../app/client-bridge";
 import { clearFakes, installFakeBackend } from "../bridge/test-backend";
 import { toasts } from "../shell/toasts";
-import { settingsDefaults } from "./settings-record";
+import { settingsDefaults } from "../bridge/settings-record";
 import { settingsStore } from "./settings-store";
 
 /** The host's settings saves, answered in the order the test releases them. */

@@ -2,7 +2,7 @@
 // opened, and the profile-routing flag.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clientBridge } from "./client-bridge";
-import { clearFakes, installFakeBackend, installFakeNative } from "./test-backend";
+import { clearFakes, installFakeBackend, installFakeNative } from "../bridge/test-backend";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

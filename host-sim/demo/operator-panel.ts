@@ -14,12 +14,15 @@ export interface PanelSection {
   actions: PanelAction[];
 }
 
+// The button is a narrow tab on the window's right edge, in the margin the page leaves beside its
+// cards, so it covers none of the page's controls; it stays under the page's dialogs and sheets.
 const css = `
 :host { all: initial; }
-.toggle { position: fixed; right: 10px; bottom: calc(10px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
-  width: 44px; height: 44px; border-radius: 50%; border: 1px solid rgba(255,255,255,.25); background: #f59e0b; color: #111;
-  font: 600 12px system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); cursor: pointer; opacity: .85; }
-.panel { position: fixed; inset: auto 8px calc(62px + env(safe-area-inset-bottom, 0px)) 8px; max-height: 70vh; overflow: auto;
+.toggle { position: fixed; right: 0; bottom: calc(96px + env(safe-area-inset-bottom, 0px)); z-index: 900;
+  width: 22px; height: 64px; padding: 0; border-radius: 10px 0 0 10px; border: 1px solid rgba(255,255,255,.25);
+  border-right: 0; background: #f59e0b; color: #111; writing-mode: vertical-rl;
+  font: 600 11px system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); cursor: pointer; opacity: .85; }
+.panel { position: fixed; inset: auto 30px calc(8px + env(safe-area-inset-bottom, 0px)) 8px; max-height: 70vh; overflow: auto;
   z-index: 2147483000; padding: 12px; border-radius: 16px; background: #fffbeb; color: #1c1917;
   font: 13px/1.35 system-ui, sans-serif; box-shadow: 0 10px 40px rgba(0,0,0,.45); }
 .panel[hidden] { display: none; }
@@ -31,7 +34,7 @@ button.act { min-height: 34px; padding: 0 10px; border-radius: 10px; border: 1px
   font: 600 12px system-ui, sans-serif; cursor: pointer; }
 button.act:active { background: #fde68a; }
 .title { font-weight: 700; margin-bottom: 8px; }
-.tip { position: fixed; right: 62px; bottom: 14px; z-index: 2147483000;
+.tip { position: fixed; right: 30px; bottom: 14px; z-index: 900;
   max-width: 230px; padding: 8px 10px; border-radius: 12px; background: #fffbeb; color: #1c1917;
   font: 12px/1.35 system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); }
 .tip.unplaced { visibility: hidden; }
@@ -39,7 +42,7 @@ button.act:active { background: #fde68a; }
 .tip b { font-family: ui-monospace, monospace; }
 `;
 
-/** Installs the panel once the document has a body; F9 or the corner button toggles it. */
+/** Installs the panel once the document has a body; F9 or the tab on the right edge toggles it. */
 export function installOperatorPanel(sections: () => PanelSection[], tip = ""): void {
   const mount = () => {
     const host = document.createElement("div");

@@ -366,8 +366,8 @@ describe("names", () => {
   });
 });
 
-describe("the demo's hint", () => {
-  it("covers no control at 320 × 640 and names every demo code", async () => {
+describe("the demo host", () => {
+  it("covers no control at 320 × 640 with its hint or its panel button; the hint names every code", async () => {
     const demoHost = await bundleClassic("host-sim/demo.entry.ts", false);
     const client = await openClient(
       {},
@@ -378,21 +378,21 @@ describe("the demo's hint", () => {
     const tip = page.locator("[data-sim-panel] .tip");
     await tip.waitFor();
 
+    /** The page's controls under the hint or the panel's button. */
     const covered = () =>
       page.evaluate(() => {
         const root = document.querySelector("[data-sim-panel]")!.shadowRoot!;
-        const hint = root.querySelector<HTMLElement>(".tip")!;
-        if (hint.hidden) return ["hidden"];
-        const box = hint.getBoundingClientRect();
+        const boxes = [...root.querySelectorAll<HTMLElement>(".tip, .toggle")]
+          .filter((element) => !element.hidden)
+          .map((element) => element.getBoundingClientRect());
         return [...document.querySelectorAll("button, a[href], input, textarea, select")]
           .filter((control) => {
             const r = control.getBoundingClientRect();
             return (
               r.width > 0 &&
-              r.left < box.right &&
-              r.right > box.left &&
-              r.top < box.bottom &&
-              r.bottom > box.top
+              boxes.some(
+                (box) => r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top,
+              )
             );
           })
           .map((control) => control.getAttribute("aria-label") || control.textContent?.trim());
@@ -402,6 +402,17 @@ describe("the demo's hint", () => {
     await expect.poll(covered).toEqual([]);
     for (const code of ["demo", "world", "mixed", "long", "fail"])
       expect(await tip.innerText()).toContain(code);
+
+    // With a list on screen the hint has gone, and the button stays beside the rows.
+    await page.getByRole("button", { name: "Ввести код" }).click();
+    await page.locator("#home-import-code").fill("demo");
+    await page.getByRole("button", { name: "Добавить", exact: true }).click();
+    await page.locator("button.server").first().waitFor();
+    await tip.waitFor({ state: "detached" });
+    for (const top of [0, 400, 100_000]) {
+      await page.locator("main").evaluate((main, y) => main.scrollTo(0, y), top);
+      expect(await covered(), `scrolled to ${top}`).toEqual([]);
+    }
     expect(client.errors).toEqual([]);
     await client.close();
   });

@@ -13,6 +13,7 @@ window.__demoHost = host;
 installOperatorPanel(
   () => [...baseSections(host), ...connectionSections(host)],
   host.state.subscriptions.length === 0
-    ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long). Панель хоста — эта кнопка или F9."
+    ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long; fail — подписка, обновления " +
+        "которой не проходят). Панель хоста — кнопка «Хост» или F9."
     : "",
 );

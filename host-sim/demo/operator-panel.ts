@@ -14,12 +14,15 @@ export interface PanelSection {
   actions: PanelAction[];
 }
 
+// The button is a narrow tab on the window's right edge, in the margin the page leaves beside its
+// cards, so it covers none of the page's controls; it stays under the page's dialogs and sheets.
 const css = `
 :host { all: initial; }
-.toggle { position: fixed; right: 10px; bottom: calc(10px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
-  width: 44px; height: 44px; border-radius: 50%; border: 1px solid rgba(255,255,255,.25); background: #f59e0b; color: #111;
-  font: 600 12px system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); cursor: pointer; opacity: .85; }
-.panel { position: fixed; inset: auto 8px calc(62px + env(safe-area-inset-bottom, 0px)) 8px; max-height: 70vh; overflow: auto;
+.toggle { position: fixed; right: 0; bottom: calc(96px + env(safe-area-inset-bottom, 0px)); z-index: 900;
+  width: 22px; height: 64px; padding: 0; border-radius: 10px 0 0 10px; border: 1px solid rgba(255,255,255,.25);
+  border-right: 0; background: #f59e0b; color: #111; writing-mode: vertical-rl;
+  font: 600 11px system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); cursor: pointer; opacity: .85; }
+.panel { position: fixed; inset: auto 30px calc(8px + env(safe-area-inset-bottom, 0px)) 8px; max-height: 70vh; overflow: auto;
   z-index: 2147483000; padding: 12px; border-radius: 16px; background: #fffbeb; color: #1c1917;
   font: 13px/1.35 system-ui, sans-serif; box-shadow: 0 10px 40px rgba(0,0,0,.45); }
 .panel[hidden] { display: none; }
@@ -31,14 +34,15 @@ button.act { min-height: 34px; padding: 0 10px; border-radius: 10px; border: 1px
   font: 600 12px system-ui, sans-serif; cursor: pointer; }
 button.act:active { background: #fde68a; }
 .title { font-weight: 700; margin-bottom: 8px; }
-.tip { position: fixed; right: 62px; bottom: calc(14px + env(safe-area-inset-bottom, 0px)); z-index: 2147483000;
+.tip { position: fixed; right: 30px; bottom: 14px; z-index: 900;
   max-width: 230px; padding: 8px 10px; border-radius: 12px; background: #fffbeb; color: #1c1917;
   font: 12px/1.35 system-ui, sans-serif; box-shadow: 0 4px 14px rgba(0,0,0,.35); }
+.tip.unplaced { visibility: hidden; }
 .tip[hidden] { display: none; }
 .tip b { font-family: ui-monospace, monospace; }
 `;
 
-/** Installs the panel once the document has a body; F9 or the corner button toggles it. */
+/** Installs the panel once the document has a body; F9 or the tab on the right edge toggles it. */
 export function installOperatorPanel(sections: () => PanelSection[], tip = ""): void {
   const mount = () => {
     const host = document.createElement("div");
@@ -96,24 +100,75 @@ export function installOperatorPanel(sections: () => PanelSection[], tip = ""): 
     window.addEventListener("keydown", (event) => {
       if (event.key === "F9") flip();
     });
-    const hint = document.createElement("div");
-    hint.className = "tip";
-    hint.hidden = !tip;
-    hint.textContent = tip;
-    hint.addEventListener("click", () => (hint.hidden = true));
-    // Once a connection is on screen the tip has done its job.
-    const watch = setInterval(() => {
-      if (document.querySelector(".sub-card")) {
-        hint.hidden = true;
-        clearInterval(watch);
-      }
-    }, 1000);
-    toggle.addEventListener("click", () => (hint.hidden = true));
-    root.append(style, toggle, panel, hint);
+    root.append(style, toggle, panel);
     document.documentElement.append(host);
+    if (tip) showTip(root, tip, toggle);
   };
   if (document.body) mount();
   else document.addEventListener("DOMContentLoaded", mount, { once: true });
+}
+
+// What the tip must leave free: every control of the client's page (the panel's own live in its
+// shadow root and are not found here).
+const CONTROLS = "button, a[href], input, select, textarea, [role=button], [tabindex]:not([tabindex='-1'])";
+const TIP_GAP = 6;
+const TIP_STEP = 4;
+
+/**
+ * Shows the first-run tip beside the panel's button, moved up to the lowest place where it covers
+ * none of the page's controls, and out of sight while no such place exists. It is placed again on
+ * every scroll, resize and change of the page, and goes for good when tapped, when the panel is
+ * opened, or once a connection is on screen.
+ */
+function showTip(root: ShadowRoot, text: string, toggle: HTMLElement): void {
+  const hint = document.createElement("div");
+  hint.className = "tip unplaced";
+  hint.textContent = text;
+  root.append(hint);
+
+  let frame = 0;
+  const place = () => {
+    frame = 0;
+    if (document.querySelector(".sub-card")) return stop();
+    hint.style.bottom = "14px";
+    hint.hidden = false;
+    const base = hint.getBoundingClientRect();
+    const taken = [...document.querySelectorAll(CONTROLS)]
+      .map((control) => control.getBoundingClientRect())
+      .filter((rect) => rect.width > 0 && rect.height > 0);
+    const covers = (top: number) =>
+      taken.some(
+        (rect) =>
+          rect.left < base.right + TIP_GAP &&
+          rect.right > base.left - TIP_GAP &&
+          rect.top < top + base.height + TIP_GAP &&
+          rect.bottom > top - TIP_GAP,
+      );
+    for (let lift = 0; base.top - lift >= TIP_GAP; lift += TIP_STEP) {
+      if (covers(base.top - lift)) continue;
+      hint.style.bottom = `${14 + lift}px`;
+      hint.classList.remove("unplaced");
+      return;
+    }
+    hint.hidden = true;
+  };
+  const schedule = () => {
+    if (frame === 0) frame = requestAnimationFrame(place);
+  };
+  const changes = new MutationObserver(schedule);
+  function stop() {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    changes.disconnect();
+    document.removeEventListener("scroll", schedule, true);
+    window.removeEventListener("resize", schedule);
+    hint.remove();
+  }
+  changes.observe(document.body, { childList: true, subtree: true, attributes: true });
+  document.addEventListener("scroll", schedule, { capture: true, passive: true });
+  window.addEventListener("resize", schedule);
+  hint.addEventListener("click", stop);
+  toggle.addEventListener("click", stop, { once: true });
+  schedule();
 }
 
 /** The sections every demo has, whatever behaviour modules are installed. */

@@ -44,11 +44,31 @@ describe("server row", () => {
     expect(cell.classList.contains("measured")).toBe(dot);
   });
 
-  it("keeps the name, description and latency apart in its text, as its name lists them", () => {
-    const { button } = row({ id: "a", remarks: "Berlin", protocol: "vless", latency: 87 });
-    const text = button.textContent?.replace(/\s+/g, " ").trim();
-    expect(text).toBe("Berlin vless 87 мс");
-    expect(button.getAttribute("aria-label")).toBe(`Подключиться: ${text}`);
+  it("keeps the name, description and latency apart in its text, and names the country its flag shows", () => {
+    const { button } = row({ id: "a", remarks: "🇩🇪 Berlin", protocol: "vless", latency: 87 });
+    expect(button.textContent?.replace(/\s+/g, " ").trim()).toBe("Berlin vless 87 мс");
+    expect(button.getAttribute("aria-label")).toBe("Подключиться: Berlin (Германия), vless, 87 мс");
+    const flag = button.querySelector(".server-flag img")!;
+    expect([flag.matches(".flag-img.round"), flag.getAttribute("alt")]).toEqual([true, "Флаг DE"]);
+  });
+
+  it.each([
+    [
+      "a server without a country",
+      { id: "a", remarks: "Node 7", protocol: "vless" },
+      "Подключиться: Node 7 (Без страны), vless",
+    ],
+    [
+      "a balancer",
+      { id: "x", name: "🇩🇪 Auto", protocol: "balancer" },
+      "Подключиться: Auto, Автоматический выбор",
+    ],
+  ])("shows %s with the globe, which is no flag", (_name, server, name) => {
+    const { button } = row(server);
+    const globe = button.querySelector(".server-flag img")!;
+    expect(globe.matches(".flag-img")).toBe(false);
+    expect([globe.getAttribute("alt"), globe.getAttribute("src")]).toEqual(["", globeImage]);
+    expect(button.getAttribute("aria-label")).toBe(name);
   });
 
   it("marks the selected row and disables an incompatible one", () => {
@@ -60,13 +80,12 @@ describe("server row", () => {
     const unusable = row({ id: "b", remarks: "Paris", protocol: "vless", incompatible: true });
     expect(unusable.button.disabled).toBe(true);
     expect(unusable.button.classList.contains("disabled")).toBe(true);
-    expect(unusable.text(".server-desc")).toBe("vless · недоступен");
+    expect(unusable.text(".server-desc")).toBe("недоступен · vless");
   });
 
-  it("names a balancer without a description and shows no flag from its names", () => {
-    const { text, container } = row({ id: "x", name: "🇩🇪 Auto", protocol: "balancer" });
+  it("describes a balancer without a description", () => {
+    const { text } = row({ id: "x", name: "🇩🇪 Auto", protocol: "balancer" });
     expect(text(".server-desc")).toBe("Автоматический выбор");
-    expect(container.querySelector(".server-flag img")?.getAttribute("src")).toBe(globeImage);
   });
 
   it("renders markup in names as text", () => {

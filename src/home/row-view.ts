@@ -1,5 +1,5 @@
 // What one server row shows, worked out in plain functions so the row component only places it.
-import { flagAssetPath, flagImageCode, withoutFlagEmoji } from "../servers/country";
+import { countryLabel, flagAssetPath, flagImageCode, withoutFlagEmoji } from "../servers/country";
 import { serverLabel } from "../servers/model";
 import type { ServerRecord } from "../bridge/server-records";
 import { latencyTone } from "./card-format";
@@ -8,12 +8,19 @@ import { serverFacts, UNKNOWN_COUNTRY } from "./filters";
 /** The parts of a row that depend only on the server record. */
 export interface RowTexts {
   label: string;
+  /** The description, led by the unavailable mark so a cut line never loses the mark. */
   description: string;
-  /**
-   * The flag picture, or the globe for a server without a country. It needs no text of its own: the
-   * row button is named by its label.
-   */
+  /** The flag picture, or the globe for a server without a country. */
   flagSrc: string;
+  /** "flag-img round" for a flag, "flag-globe round" for the globe, which is no flag. */
+  flagClass: string;
+  /** "Флаг DE" for a flag; empty for the globe, which adds nothing to the row's name. */
+  flagAlt: string;
+  /**
+   * The country as the row's name says it, since only the flag shows it: its Russian name, "Без
+   * страны" for a server without one, nothing for a balancer without a flag (it spans countries).
+   */
+  country: string;
   disabled: boolean;
 }
 
@@ -40,10 +47,15 @@ export function rowTexts(server: ServerRecord): RowTexts {
     : facts.country === UNKNOWN_COUNTRY
       ? undefined
       : flagImageCode(facts.country, "", "");
+  const path = code === undefined ? undefined : flagAssetPath(code);
+  const shown = path === undefined ? undefined : code;
   texts = {
     label: withoutFlagEmoji(serverLabel(server)) || "Сервер",
-    description: disabled ? `${text} · недоступен` : text,
-    flagSrc: (code === undefined ? undefined : flagAssetPath(code)) ?? globeImage,
+    description: disabled ? (text ? `недоступен · ${text}` : "недоступен") : text,
+    flagSrc: path ?? globeImage,
+    flagClass: shown === undefined ? "flag-globe round" : "flag-img round",
+    flagAlt: shown === undefined ? "" : `Флаг ${shown.toUpperCase()}`,
+    country: shown !== undefined ? countryLabel(shown) : facts.balancer ? "" : countryLabel(UNKNOWN_COUNTRY),
     disabled,
   };
   textsCache.set(server, texts);
@@ -59,6 +71,7 @@ export interface RowLatency {
   cellClass: string;
   /** "87 мс", "n/a", or empty while probing or before any measurement. */
   text: string;
+  /** Read in order: what a tap does and the label, the country, the description, the latency. */
   accessibleName: string;
 }
 
@@ -66,12 +79,21 @@ export function rowLatency(texts: RowTexts, latency: unknown, probing: boolean):
   const value = typeof latency === "number" ? latency : undefined;
   const text = probing || value === undefined ? "" : value < 0 ? "n/a" : `${value} мс`;
   const dot = text !== "" && value !== undefined && value >= 0;
-  const mark = probing ? " probing" : dot ? " measured" : "";
+  // A cell with nothing to show is "blank" and takes no room from the row's texts.
+  const mark = probing ? " probing" : dot ? " measured" : text === "" ? " blank" : "";
   return {
     cellClass: `server-lat tone-${latencyTone(value)}${mark}`,
     text,
-    // The name starts with what a tap does, then the texts shown, so speech control finds it.
-    accessibleName: [`Подключиться: ${texts.label}`, texts.description, text].filter(Boolean).join(" "),
+    // The name starts with what a tap does and the label; the country follows, as the flag is the
+    // only place it shows. It stands in brackets, as an aside: the words shown on the row then come
+    // in the name in their order, which is what speech control matches.
+    accessibleName: [
+      `Подключиться: ${texts.label}${texts.country ? ` (${texts.country})` : ""}`,
+      texts.description,
+      text,
+    ]
+      .filter(Boolean)
+      .join(", "),
   };
 }
 

@@ -46,6 +46,8 @@ export interface OpenOptions {
   withoutHost?: boolean;
   /** Don't wait for the page to load. */
   noWait?: boolean;
+  /** Lets inline styles through, as the demo server does for the demo host's own panel. */
+  bypassCSP?: boolean;
 }
 
 /** A host that lets start-up complete: settings, snapshot and the reports answered at once. */
@@ -74,6 +76,7 @@ export async function openClient(
     hasTouch: true,
     isMobile: true,
     locale: "ru-RU",
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -44,7 +44,11 @@ describe("home page", () => {
     await control(page).click();
     await hostState(page, { state: "disconnected", mode: "tun" });
     await expect.poll(() => control(page).getAttribute("aria-label")).toBe("Подключить");
-    expect((await hostCalls(page)).some((c) => c.method === "DisconnectTarvine")).toBe(true);
+    // The command goes out once the control has painted its wait state, which may be after the
+    // host's status has already arrived.
+    await expect
+      .poll(async () => (await hostCalls(page)).some((c) => c.method === "DisconnectTarvine"))
+      .toBe(true);
     expect(client.errors).toEqual([]);
     await client.close();
   });

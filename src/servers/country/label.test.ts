@@ -19,7 +19,11 @@ describe("countryLabel", () => {
     [null, "Без страны"],
     ["at", "Австрия"],
     ["xk", "Косово"],
-    ["gb-eng", "GB-ENG"],
+    ["un", "ООН"],
+    ["gb-eng", "Англия"],
+    ["GB-WLS", "Уэльс"],
+    ["gb-sct", "Шотландия"],
+    ["gb-nir", "Северная Ирландия"],
     ["qq", "QQ"],
   ])("%j → %j", async (code, label) => {
     const countryLabel = await freshLabel();
@@ -58,5 +62,6 @@ describe("countryLabel", () => {
     const countryLabel = await freshLabel();
     expect(countryLabel("at")).toBe("AT");
     expect(countryLabel("fi")).toBe("Финляндия");
+    expect(countryLabel("xk")).toBe("Косово");
   });
 });

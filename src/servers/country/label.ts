@@ -16,6 +16,15 @@ export const fixedCountryLabels: ReadonlyMap<string, string> = new Map([
   ["lv", "Латвия"],
   ["lt", "Литва"],
   ["ee", "Эстония"],
+  // The parts of the United Kingdom have flags of their own but no region name on the platform.
+  ["gb-eng", "Англия"],
+  ["gb-wls", "Уэльс"],
+  ["gb-sct", "Шотландия"],
+  ["gb-nir", "Северная Ирландия"],
+  // The platform's name of the United Nations is too long for a chip, and Kosovo is missing from
+  // some builds of its region names.
+  ["un", "ООН"],
+  ["xk", "Косово"],
   ["unknown", "Без страны"],
 ]);
 

@@ -5,7 +5,9 @@ import type { ServerRecord, TunnelMode } from "../bridge/records";
 import { errorText as errorOf } from "../bridge/replies";
 import * as commands from "./commands";
 import { connectionStore, type ConnectionStore, type ServerLookup } from "./connection-store";
-import { isTransitional, isTunnelMode, uiStateFromHost } from "./status";
+import { readStatusWithin, writeStatusReading } from "./host-status";
+import { createSelectionSaver } from "./selection-saver";
+import { isTunnelMode } from "./status";
 
 /** How long the confirming status read may take before the controller stops waiting for it. */
 export const RECONCILE_LIMIT_MS = 3000;
@@ -78,8 +80,68 @@ const nonEmpty = (value: unknown): string | undefined =>
 /** A thrown failure as error text; never empty, so a failure is never taken for success. */
 const thrownText = (error: unknown, fallback: string) => failureText(error) || fallback;
 
-const sameChoice = (a: ServerRecord | null, b: ServerRecord) =>
-  a !== null && a.id === b.id && a.subscriptionId === b.subscriptionId;
+/** What the command steps work with. */
+interface Steps {
+  store: ConnectionStore;
+  facade: ConnectionFacade;
+  servers: HomeServers;
+  destroyed(): boolean;
+}
+
+/** Disconnects once the indicator shows it; `null` when the page went away meanwhile. */
+async function disconnectStep({ store, facade, destroyed }: Steps): Promise<string | null> {
+  store.setStatus("disconnecting");
+  await paintConnectionIndicator();
+  if (destroyed()) return null;
+  const reply = await facade.disconnect();
+  return reply.ok === true ? "" : errorOf(reply, "Ошибка отключения");
+}
+
+/** Connects to the shown server, or to the first usable one, once the indicator shows it. */
+async function connectStep({ store, facade, servers, destroyed }: Steps): Promise<string | null> {
+  const chosen = store.get().server ?? servers.list().find((server) => !server.incompatible);
+  if (!chosen) return "Выберите сервер";
+  const server = servers.prepare(chosen);
+  store.setServer(server);
+  store.setStatus("preparing");
+  await paintConnectionIndicator();
+  if (destroyed()) return null;
+  const reply = await facade.connect(server, store.get().mode, false);
+  return reply.ok === true ? "" : errorOf(reply, "Ошибка подключения");
+}
+
+/** Stores the mode as the host's preference; a failure is only logged, the page already shows it. */
+function persistMode(facade: ConnectionFacade, mode: TunnelMode): void {
+  void Promise.resolve()
+    .then(() => facade.setPreferredMode(mode))
+    .then(
+      (reply) => {
+        if (reply.ok === false) console.warn("Failed to persist VPN mode", reply.error);
+      },
+      (error: unknown) => console.warn("Failed to persist VPN mode", error),
+    );
+}
+
+/** Asks the host to connect as at launch; the shown server must be usable. */
+async function autoConnectStep(
+  { store, facade, destroyed }: Steps,
+  notify: HomeConnectionOptions["notify"],
+): Promise<void> {
+  if (destroyed()) return;
+  const server = store.get().server;
+  if (server === null || server.incompatible) {
+    notify("Автоподключение: выберите доступный сервер", "info");
+    return;
+  }
+  try {
+    const reply = await facade.autoConnectOnLaunch();
+    if (!destroyed() && reply.ok !== true) {
+      notify(errorOf(reply, "Не удалось выполнить автоподключение"), "error");
+    }
+  } catch {
+    if (!destroyed()) notify("Не удалось выполнить автоподключение", "error");
+  }
+}
 
 export function createHomeConnectionController(options: HomeConnectionOptions): HomeConnectionController {
   const { servers, notify, rememberMode } = options;
@@ -87,51 +149,18 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
   const facade = options.facade ?? commands;
   let busy = false;
   let destroyed = false;
-  let saves: Promise<void> = Promise.resolve();
+  const steps: Steps = { store, facade, servers, destroyed: () => destroyed };
+  const queueSave = createSelectionSaver({ store, facade, notify, destroyed: () => destroyed });
 
   const setBusy = (value: boolean) => {
     busy = value;
     options.onBusyChange?.(value);
   };
 
-  async function readStatus(): Promise<
-    Awaited<ReturnType<ConnectionFacade["getConnectionStatus"]>> | undefined
-  > {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), RECONCILE_LIMIT_MS);
-    });
-    const reading = Promise.resolve()
-      .then(() => facade.getConnectionStatus())
-      .catch(() => undefined);
-    try {
-      return await Promise.race([reading, late]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
   async function reconcileConnectionUI(errorText: string): Promise<void> {
-    const status = await readStatus();
+    const status = await readStatusWithin(() => facade.getConnectionStatus(), RECONCILE_LIMIT_MS);
     if (destroyed) return;
-    const reply = status ?? {};
-    const state = nonEmpty(reply.state);
-    if (state === undefined) {
-      if (errorText !== "") store.setStatus("error", errorText);
-      return;
-    }
-    const shown = uiStateFromHost(state);
-    // Compared as shown statuses, so the host's "enabling_proxy" counts as still connecting.
-    const stuck = errorText !== "" && (isTransitional(shown) || shown === "disconnecting");
-    if (stuck) store.setStatus("error", errorText);
-    else store.setStatus(shown, nonEmpty(reply.error) ?? null);
-    if (isTunnelMode(reply.mode)) store.setMode(reply.mode);
-    const serverId = nonEmpty(reply.serverId);
-    if (shown === "connected" && serverId !== undefined) {
-      const found = servers.findServer(serverId);
-      if (found) store.setServer(servers.prepare(found));
-    }
-    if (errorText !== "") notify(errorText, "error");
+    if (writeStatusReading(store, servers, status, errorText) && errorText !== "") notify(errorText, "error");
   }
 
   /** Runs a command under `busy` and ends it with a reconcile; `null` from the command means stop. */
@@ -150,47 +179,12 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     }
   }
 
-  async function saveSelection(server: ServerRecord): Promise<void> {
-    // A later choice wins: only the server still shown is saved.
-    if (destroyed || !sameChoice(store.get().server, server)) return;
-    try {
-      const reply = await facade.setLastServer(server);
-      if (reply.ok === false) throw new Error(errorOf(reply, "refused"));
-    } catch {
-      if (!destroyed) notify("Не удалось сохранить сервер", "error");
-    }
-  }
-
-  function queueSave(server: ServerRecord): Promise<void> {
-    const run = saves.then(() => saveSelection(server));
-    saves = run;
-    return run;
-  }
-
   async function toggleConnect(force = false): Promise<void> {
     if (busy || destroyed) return;
     const { status } = store.get();
     const running = status === "connected" || status === "connecting" || status === "starting_core";
-    if (!force && running) {
-      return command(async () => {
-        store.setStatus("disconnecting");
-        await paintConnectionIndicator();
-        if (destroyed) return null;
-        const reply = await facade.disconnect();
-        return reply.ok === true ? "" : errorOf(reply, "Ошибка отключения");
-      }, "Ошибка отключения");
-    }
-    return command(async () => {
-      const chosen = store.get().server ?? servers.list().find((server) => !server.incompatible);
-      if (!chosen) return "Выберите сервер";
-      const server = servers.prepare(chosen);
-      store.setServer(server);
-      store.setStatus("preparing");
-      await paintConnectionIndicator();
-      if (destroyed) return null;
-      const reply = await facade.connect(server, store.get().mode, false);
-      return reply.ok === true ? "" : errorOf(reply, "Ошибка подключения");
-    }, "Ошибка подключения");
+    if (!force && running) return command(() => disconnectStep(steps), "Ошибка отключения");
+    return command(() => connectStep(steps), "Ошибка подключения");
   }
 
   async function selectServer(chosen: ServerRecord): Promise<void> {
@@ -231,38 +225,14 @@ export function createHomeConnectionController(options: HomeConnectionOptions): 
     }
     store.setMode(mode);
     rememberMode(mode);
-    void Promise.resolve()
-      .then(() => facade.setPreferredMode(mode))
-      .then(
-        (reply) => {
-          if (reply.ok === false) console.warn("Failed to persist VPN mode", reply.error);
-        },
-        (error: unknown) => console.warn("Failed to persist VPN mode", error),
-      );
-  }
-
-  async function autoConnect(): Promise<void> {
-    if (destroyed) return;
-    const server = store.get().server;
-    if (server === null || server.incompatible) {
-      notify("Автоподключение: выберите доступный сервер", "info");
-      return;
-    }
-    try {
-      const reply = await facade.autoConnectOnLaunch();
-      if (!destroyed && reply.ok !== true) {
-        notify(errorOf(reply, "Не удалось выполнить автоподключение"), "error");
-      }
-    } catch {
-      if (!destroyed) notify("Не удалось выполнить автоподключение", "error");
-    }
+    persistMode(facade, mode);
   }
 
   return {
     toggleConnect,
     selectServer,
     setMode,
-    autoConnect,
+    autoConnect: () => autoConnectStep(steps, notify),
     reconcileConnectionUI,
     paintConnectionIndicator,
     get busy() {

@@ -52,77 +52,111 @@ interface Gesture {
   destroy(): void;
 }
 
+/** One row's swipe: the touch being followed and where the row stands. */
+interface SwipeState {
+  readonly row: HTMLElement;
+  /** Carries the swipe's classes (the probe icon). */
+  readonly shell: HTMLElement;
+  /** A touch that may become a swipe is being followed. */
+  tracking: boolean;
+  /** A finger is down. */
+  touching: boolean;
+  engaged: boolean;
+  completed: boolean;
+  startX: number;
+  startY: number;
+  shift: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Taps until then are swallowed. */
+  swallowUntil: number;
+  /** The gesture was destroyed. */
+  removed: boolean;
+}
+
+const stopTimer = (s: SwipeState) => {
+  if (s.timer !== undefined) clearTimeout(s.timer);
+  s.timer = undefined;
+};
+
+const place = (s: SwipeState, offset: number) => {
+  s.row.style.transform = offset === 0 ? "translate3d(0, 0, 0)" : `translate3d(${offset}px, 0, 0)`;
+};
+
+/** Back to rest at once: no swipe, no transform, no classes. */
+function resetRow(s: SwipeState) {
+  stopTimer(s);
+  s.tracking = false;
+  s.engaged = false;
+  s.completed = false;
+  s.shift = 0;
+  s.row.style.transform = "";
+  s.row.style.transition = "";
+  s.row.style.willChange = "";
+  s.shell.classList.remove(SWIPING, COMPLETE);
+}
+
+/** Slides the row back, then rests; at once when motion is reduced. */
+function springBack(s: SwipeState) {
+  stopTimer(s);
+  s.tracking = false;
+  s.engaged = false;
+  s.completed = false;
+  s.shell.classList.remove(SWIPING, COMPLETE);
+  if (motionReduced()) {
+    resetRow(s);
+    return;
+  }
+  s.row.style.transition = `transform ${swipe.springBackMs}ms ${swipe.springBackEasing}`;
+  s.shift = 0;
+  place(s, 0);
+  s.timer = setTimeout(() => {
+    s.timer = undefined;
+    if (!s.removed) resetRow(s);
+  }, swipe.springBackResetMs);
+}
+
+/** Holds the row at full shift with the probe icon, runs the row's current action, then springs back. */
+function completeSwipe(s: SwipeState, read: () => SwipeToProbeOptions | undefined) {
+  s.tracking = false;
+  s.engaged = false;
+  s.completed = true;
+  s.swallowUntil = Date.now() + swipe.swallowTapsMs;
+  s.shell.classList.remove(SWIPING);
+  s.shell.classList.add(COMPLETE);
+  s.shift = swipe.maxShift;
+  place(s, s.shift);
+  stopTimer(s);
+  s.timer = setTimeout(() => {
+    s.timer = undefined;
+    springBack(s);
+  }, swipe.springBackDelayMs);
+  const options = read();
+  options?.action(options.server);
+}
+
+/** The row starts to follow the finger. */
+function engage(s: SwipeState) {
+  s.engaged = true;
+  s.row.style.transition = "none";
+  s.row.style.willChange = "transform";
+  s.shell.classList.add(SWIPING);
+}
+
 /** `read` answers undefined for a row that no longer stands for a server: it takes no new touch. */
 function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions | undefined): Gesture {
-  const shell = row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row;
-
-  let tracking = false;
-  let touching = false;
-  let engaged = false;
-  let completed = false;
-  let startX = 0;
-  let startY = 0;
-  let shift = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let swallowUntil = 0;
-  let removed = false;
-
-  const stopTimer = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
-
-  const place = (offset: number) => {
-    row.style.transform = offset === 0 ? "translate3d(0, 0, 0)" : `translate3d(${offset}px, 0, 0)`;
-  };
-
-  const reset = () => {
-    stopTimer();
-    tracking = false;
-    engaged = false;
-    completed = false;
-    shift = 0;
-    row.style.transform = "";
-    row.style.transition = "";
-    row.style.willChange = "";
-    shell.classList.remove(SWIPING, COMPLETE);
-  };
-
-  const springBack = () => {
-    stopTimer();
-    tracking = false;
-    engaged = false;
-    completed = false;
-    shell.classList.remove(SWIPING, COMPLETE);
-    if (motionReduced()) {
-      reset();
-      return;
-    }
-    row.style.transition = `transform ${swipe.springBackMs}ms ${swipe.springBackEasing}`;
-    shift = 0;
-    place(0);
-    timer = setTimeout(() => {
-      timer = undefined;
-      if (!removed) reset();
-    }, swipe.springBackResetMs);
-  };
-
-  const complete = () => {
-    tracking = false;
-    engaged = false;
-    completed = true;
-    swallowUntil = Date.now() + swipe.swallowTapsMs;
-    shell.classList.remove(SWIPING);
-    shell.classList.add(COMPLETE);
-    shift = swipe.maxShift;
-    place(shift);
-    stopTimer();
-    timer = setTimeout(() => {
-      timer = undefined;
-      springBack();
-    }, swipe.springBackDelayMs);
-    const options = read();
-    options?.action(options.server);
+  const s: SwipeState = {
+    row,
+    shell: row.parentElement?.closest<HTMLElement>(`.${SHELL_CLASS}`) ?? row.parentElement ?? row,
+    tracking: false,
+    touching: false,
+    engaged: false,
+    completed: false,
+    startX: 0,
+    startY: 0,
+    shift: 0,
+    timer: undefined,
+    swallowUntil: 0,
+    removed: false,
   };
 
   let armed = false;
@@ -144,68 +178,65 @@ function createGesture(row: HTMLElement, read: () => SwipeToProbeOptions | undef
   const onStart = (event: TouchEvent) => {
     if (event.touches.length !== 1 || !takesTouches()) return;
     arm();
-    reset();
+    resetRow(s);
     const touch = event.touches[0];
-    startX = touch.clientX;
-    startY = touch.clientY;
-    tracking = true;
-    touching = true;
+    s.startX = touch.clientX;
+    s.startY = touch.clientY;
+    s.tracking = true;
+    s.touching = true;
   };
 
   const onMove = (event: TouchEvent) => {
-    if (!tracking || event.touches.length !== 1) return;
+    if (!s.tracking || event.touches.length !== 1) return;
     const touch = event.touches[0];
-    const dx = touch.clientX - startX;
-    const dy = touch.clientY - startY;
-    if (!engaged) {
+    const dx = touch.clientX - s.startX;
+    const dy = touch.clientY - s.startY;
+    if (!s.engaged) {
       const decision = decideSwipeMove(dx, dy);
       if (decision === "abandon") {
-        reset();
+        resetRow(s);
         return;
       }
       if (decision === "wait") return;
-      engaged = true;
-      row.style.transition = "none";
-      row.style.willChange = "transform";
-      shell.classList.add(SWIPING);
+      engage(s);
     }
     if (event.cancelable) event.preventDefault();
-    shift = swipeShift(dx);
-    place(shift);
+    s.shift = swipeShift(dx);
+    place(s, s.shift);
   };
 
   const onEnd = () => {
-    touching = false;
-    if (!tracking) return;
-    const decision = decideSwipeEnd(engaged, shift);
-    if (decision === "reset") reset();
-    else if (decision === "spring-back") springBack();
-    else complete();
+    s.touching = false;
+    if (!s.tracking) return;
+    const decision = decideSwipeEnd(s.engaged, s.shift);
+    if (decision === "reset") resetRow(s);
+    else if (decision === "spring-back") springBack(s);
+    else completeSwipe(s, read);
   };
 
   const onCancel = () => {
-    touching = false;
-    reset();
+    s.touching = false;
+    resetRow(s);
   };
 
   // The tap that may follow a completed swipe must not also select the server.
   const onClick = (event: MouseEvent) => {
-    if (Date.now() >= swallowUntil) return;
+    if (Date.now() >= s.swallowUntil) return;
     event.preventDefault();
     event.stopImmediatePropagation();
   };
 
   const onTransitionEnd = (event: TransitionEvent) => {
     if (event.target !== row || event.propertyName !== "transform") return;
-    if (!touching && !completed) reset();
+    if (!s.touching && !s.completed) resetRow(s);
   };
 
   return {
     onStart,
     onMove,
     destroy() {
-      removed = true;
-      stopTimer();
+      s.removed = true;
+      stopTimer(s);
       row.removeEventListener("touchend", onEnd);
       row.removeEventListener("touchcancel", onCancel);
       row.removeEventListener("click", onClick, { capture: true });

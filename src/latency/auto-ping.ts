@@ -10,15 +10,18 @@ import { createUpdateActivity, type UpdateActivity } from "../servers/update-act
 import { settingsStore } from "../settings/settings-store";
 import { notify as defaultNotify } from "../shell/notify";
 import * as pingService from "./ping-service";
-import { hasCompatibleServer, hasRecentUpdate } from "./ping-targets";
+import { createPauses } from "./pauses";
 import {
   createProbeRunner,
   type Notify,
   type PingRequest,
   type ProbeFacade,
+  type ProbeRunner,
   type ProbeServers,
 } from "./probe-runner";
+import { createScopeQueue } from "./scope-queue";
 import { settleProbe, type SettleOutcome } from "./settle-probe";
+import { createStartupPing } from "./startup-ping";
 import type { ReadableValue } from "../shell/store";
 
 /** "launch" probes every server; any other scope is a subscription id. */
@@ -92,6 +95,47 @@ function savedExpandedIds(): ReadonlySet<string> {
 
 const compatible = (server: ServerRecord) => isRecord(server) && !server.incompatible;
 
+/** What probing one automatic scope needs. */
+interface ScopeProbeDeps {
+  runner: ProbeRunner;
+  servers: ProbeServers;
+  activity: UpdateActivity;
+  facade(): ProbeFacade | undefined;
+  pause(ms: number): Promise<void>;
+  destroyed(): boolean;
+  now(): number;
+}
+
+/** The generations of every subscription reset so far, as one text that any reset changes. */
+function launchGeneration(runner: ProbeRunner): string {
+  const pairs = [...runner.generations()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(pairs);
+}
+
+/** Probes the compatible servers of a scope until the result settles, after running updates end. */
+async function probeScope(deps: ScopeProbeDeps, scope: string): Promise<SettleOutcome | undefined> {
+  const { runner, servers, activity, destroyed } = deps;
+  if (destroyed() || !deps.facade()) return undefined;
+  const launch = scope === "launch";
+  const targets = () =>
+    servers.get().filter((server) => compatible(server) && (launch || server.subscriptionId === scope));
+  const outcome = await settleProbe({
+    snapshot: () => ({
+      generation: launch ? launchGeneration(runner) : String(runner.generationOf(scope)),
+      servers: targets(),
+    }),
+    isUpdating: () =>
+      activity.isRefreshing() ||
+      (launch ? activity.isBackgroundUpdating() : activity.isBackgroundUpdating(scope)),
+    runPing: () => runner.requestPing(targets),
+    pause: deps.pause,
+    isDisposed: destroyed,
+    now: deps.now,
+  });
+  if (outcome === "unstable") console.warn("Automatic ping: subscriptions kept changing during the probe");
+  return outcome;
+}
+
 export function createPingScheduler(options: PingSchedulerOptions = {}): PingScheduler {
   const isDestroyed = options.isDestroyed ?? (() => false);
   const notify = options.notify ?? defaultNotify;
@@ -104,19 +148,7 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
 
   let disposed = false;
   const destroyed = () => disposed || isDestroyed();
-
-  // Pauses end early on dispose, so loops waiting in them reach their next check at once.
-  const pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
-  function pause(ms: number): Promise<void> {
-    if (destroyed()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        pauses.delete(timer);
-        resolve();
-      }, ms);
-      pauses.set(timer, resolve);
-    });
-  }
+  const { pause, endAll: endPauses } = createPauses(destroyed);
 
   const runner = createProbeRunner({
     destroyed,
@@ -129,88 +161,20 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     expandedIds: options.expandedIds ?? savedExpandedIds,
     now,
   });
-
-  // Automatic scheduler: scopes waiting to run, oldest first, and the one running now.
-  interface Waiter {
-    scope: string;
-    done: Promise<void>;
-    release(): void;
-  }
-  const waiting: Waiter[] = [];
-  let running: Waiter | null = null;
-
-  function launchGeneration(): string {
-    const pairs = [...runner.generations()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return JSON.stringify(pairs);
-  }
-
-  async function runScope(scope: string): Promise<SettleOutcome | undefined> {
-    if (destroyed() || !facade()) return undefined;
-    const launch = scope === "launch";
-    const targets = () =>
-      servers.get().filter((server) => compatible(server) && (launch || server.subscriptionId === scope));
-    const outcome = await settleProbe({
-      snapshot: () => ({
-        generation: launch ? launchGeneration() : String(runner.generationOf(scope)),
-        servers: targets(),
-      }),
-      isUpdating: () =>
-        activity.isRefreshing() ||
-        (launch ? activity.isBackgroundUpdating() : activity.isBackgroundUpdating(scope)),
-      runPing: () => runner.requestPing(targets),
-      pause,
-      isDisposed: destroyed,
-      now,
-    });
-    if (outcome === "unstable") console.warn("Automatic ping: subscriptions kept changing during the probe");
-    return outcome;
-  }
-
-  async function drain(): Promise<void> {
-    if (running) return;
-    while (waiting.length > 0 && !destroyed()) {
-      const next = waiting.shift() as Waiter;
-      running = next;
-      try {
-        await runScope(next.scope);
-      } catch (error) {
-        console.warn("Auto ping unavailable:", error);
-      } finally {
-        running = null;
-        next.release();
-      }
-    }
-  }
-
-  function scheduleAutoPing(scope: PingScope): Promise<void> {
-    if (destroyed() || typeof scope !== "string" || scope === "") return Promise.resolve();
-    const queued = waiting.find((waiter) => waiter.scope === scope);
-    if (queued) return queued.done;
-    let release = () => {};
-    const done = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    waiting.push({ scope, done, release });
-    void drain();
-    return done;
-  }
-
+  const deps: ScopeProbeDeps = { runner, servers, activity, facade, pause, destroyed, now };
+  const queue = createScopeQueue((scope) => probeScope(deps, scope), destroyed);
+  const scheduleAutoPing = (scope: PingScope): Promise<void> => queue.schedule(scope);
   const afterUpdates = () => settings.get().autoPingAfterUpdate === true;
-
-  // Start-up trigger.
-  let startupPingPending = false;
-  let autoPingOnLaunch = false;
-  let subscriptionsLoaded = false;
-
-  function checkStartupPing() {
-    if (!startupPingPending || !subscriptionsLoaded || destroyed()) return;
-    if (!hasCompatibleServer(servers.get())) return;
-    startupPingPending = false;
-    void scheduleAutoPing("launch");
-  }
+  const startup = createStartupPing({
+    servers,
+    settings,
+    afterUpdates,
+    homeStartedAt,
+    destroyed,
+    runLaunch: () => void scheduleAutoPing("launch"),
+  });
 
   const listeners: (() => void)[] = [];
-
   function onSubscriptionsRefreshed(event: Event) {
     if (destroyed()) return;
     const ids: unknown = (event as CustomEvent<unknown>).detail;
@@ -218,7 +182,6 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     for (const id of ids) if (typeof id === "string") runner.resetSubscriptionLatency(id);
     if (afterUpdates()) void scheduleAutoPing("launch");
   }
-
   let started = false;
 
   return {
@@ -235,19 +198,14 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
       listeners.push(() =>
         window.removeEventListener("vpnclient-subscription-refreshed", onSubscriptionsRefreshed),
       );
-      listeners.push(servers.subscribe(() => checkStartupPing()));
+      listeners.push(servers.subscribe(() => startup.check()));
     },
     dispose() {
       if (disposed) return;
       disposed = true;
       for (const off of listeners.splice(0)) off();
-      for (const [timer, resolve] of pauses) {
-        clearTimeout(timer);
-        resolve();
-      }
-      pauses.clear();
-      running?.release();
-      for (const waiter of waiting.splice(0)) waiter.release();
+      endPauses();
+      queue.releaseAll();
     },
     probeServer(server) {
       if (destroyed() || !isRecord(server) || runner.isPinging(server.id)) return;
@@ -270,24 +228,8 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
       runner.resetSubscriptionLatency(subscriptionId);
       if (afterUpdates()) void scheduleAutoPing(subscriptionId);
     },
-    noteLaunchSettings(facadeSettings) {
-      autoPingOnLaunch =
-        facadeSettings?.autoPingOnLaunch === true || settings.get().autoPingOnLaunch === true;
-      startupPingPending = autoPingOnLaunch;
-    },
-    noteInitialLoad(loaded) {
-      if (
-        !autoPingOnLaunch &&
-        afterUpdates() &&
-        hasRecentUpdate(Array.isArray(loaded) ? loaded : [], homeStartedAt)
-      ) {
-        startupPingPending = true;
-      }
-      checkStartupPing();
-    },
-    noteSubscriptionsLoaded() {
-      subscriptionsLoaded = true;
-      checkStartupPing();
-    },
+    noteLaunchSettings: startup.noteLaunchSettings,
+    noteInitialLoad: startup.noteInitialLoad,
+    noteSubscriptionsLoaded: startup.noteSubscriptionsLoaded,
   };
 }

@@ -1,6 +1,6 @@
 // The page's probe runner: one batch of servers at a time through the host, results streamed into
-// the rows as they arrive. Every target is bound to the run that owns it and every subscription has
-// a generation, so a later batch or a subscription reset always wins over an earlier batch.
+// the rows as they arrive. Which run owns each result is kept by the probe book, so a later batch or
+// a subscription reset always wins over an earlier batch.
 import { failureText, isRecord } from "../bridge/guards";
 import type { PingResult, PingResultEvent } from "../bridge/records";
 import type { ServerRecord } from "../bridge/server-records";
@@ -8,7 +8,8 @@ import type { UpdateActivity } from "../servers/update-activity";
 import type { Notify } from "../shell/notify";
 import { pingResultPatch, prioritizePingTargets } from "./ping-targets";
 import { settleProbe, type ProbeSnapshot } from "./settle-probe";
-import { createIdSetValue, createValue, type ReadableValue } from "../shell/store";
+import type { ReadableValue } from "../shell/store";
+import { createProbeBook, keyOf, type ProbeBook } from "./probe-book";
 
 export type { Notify };
 
@@ -58,8 +59,6 @@ export interface ProbeRunner {
 
 const isServer = (value: unknown): value is ServerRecord => isRecord(value) && typeof value.id === "string";
 
-const keyOf = (id: string, subscriptionId: string | undefined) => `${subscriptionId ?? ""}\u0000${id}`;
-
 /** Index of the current list by id and subscription. */
 function indexServers(servers: readonly ServerRecord[]): Map<string, ServerRecord> {
   const index = new Map<string, ServerRecord>();
@@ -71,36 +70,55 @@ function indexServers(servers: readonly ServerRecord[]): Map<string, ServerRecor
   return index;
 }
 
+/** The requested servers mapped to the list's current copies; servers no longer listed drop out. */
+function currentTargets(request: PingRequest, servers: ProbeServers): readonly ServerRecord[] {
+  if (typeof request === "function") {
+    const list = request();
+    return Array.isArray(list) ? list : [];
+  }
+  if (!Array.isArray(request)) return [];
+  const index = indexServers(servers.get());
+  const current: ServerRecord[] = [];
+  for (const server of request) {
+    const found = isServer(server) ? index.get(keyOf(server.id, server.subscriptionId)) : undefined;
+    if (found) current.push(found);
+  }
+  return current;
+}
+
+/** What the settle loop compares: the current targets and their subscriptions' generations. */
+function snapshotOf(request: PingRequest, servers: ProbeServers, book: ProbeBook): ProbeSnapshot {
+  const list = currentTargets(request, servers);
+  return {
+    generation: list
+      .map((server) => `${server.subscriptionId ?? ""}:${book.generationOf(server.subscriptionId)}`)
+      .join("|"),
+    servers: list,
+  };
+}
+
+/** A batch's answer: the results by server id, or the failure it threw. */
+type BatchAnswer = { results: Record<string, PingResult> } | { failure: unknown };
+
+async function askBatch(facade: ProbeFacade, ordered: ServerRecord[], runId: string): Promise<BatchAnswer> {
+  try {
+    const reply: unknown = await facade.batchPing(ordered, runId);
+    return { results: isRecord(reply) ? (reply as Record<string, PingResult>) : {} };
+  } catch (error) {
+    return { failure: error };
+  }
+}
+
 export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   const { destroyed, servers, activity, notify } = deps;
-  const generations = new Map<string, number>();
-  /** Server id → the run that owns its next result. */
-  const bindings = new Map<string, string>();
-  /** Run id → the generations its targets' subscriptions had when it started. */
-  const runGenerations = new Map<string, Map<string, number>>();
-  const pingingIds = createIdSetValue();
-  const busy = createValue(false);
+  const book = createProbeBook(destroyed);
+  const { generationOf, release } = book;
   let runCounter = 0;
   let queue: Promise<void> = Promise.resolve();
 
-  const generationOf = (subscriptionId: string | undefined) => generations.get(subscriptionId ?? "") ?? 0;
-
-  /** The run still owns the server's result; `listed` is the index to check, or true when known. */
-  function owns(runId: string, server: ServerRecord, listed: Map<string, ServerRecord> | true): boolean {
-    if (bindings.get(server.id) !== runId || destroyed()) return false;
-    const started = runGenerations.get(runId)?.get(server.subscriptionId ?? "");
-    if (started === undefined || started !== generationOf(server.subscriptionId)) return false;
-    return listed === true || listed.has(keyOf(server.id, server.subscriptionId));
-  }
-
-  function release(serverId: string) {
-    bindings.delete(serverId);
-    pingingIds.delete(serverId);
-  }
-
   function resetSubscriptionLatency(subscriptionId: string) {
     if (typeof subscriptionId !== "string" || subscriptionId === "") return;
-    generations.set(subscriptionId, generationOf(subscriptionId) + 1);
+    book.nextGeneration(subscriptionId);
     for (const server of servers.get()) {
       if (server.subscriptionId === subscriptionId) release(server.id);
     }
@@ -116,11 +134,38 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
     if (!isRecord(event)) return;
     const { id, requestId, result } = event as PingResultEvent;
     if (typeof id !== "string" || id === "" || typeof requestId !== "string" || requestId === "") return;
-    if (bindings.get(id) !== requestId) return;
+    if (book.boundRun(id) !== requestId) return;
     // Found in the list, so listed under the subscription it has now.
     const server = servers.get().find((item) => item.id === id);
-    if (server && owns(requestId, server, true)) applyPingResult(id, result);
+    if (server && book.owns(requestId, server, true)) applyPingResult(id, result);
     release(id);
+  }
+
+  /** Writes the batch's answer into the targets the run still owns, and tells the user what failed. */
+  function settleRun(runId: string, targets: readonly ServerRecord[], answer: BatchAnswer) {
+    const index = indexServers(servers.get());
+    const owned = targets.filter((target) => book.owns(runId, target, index));
+    if ("failure" in answer) {
+      if (!destroyed()) notify(`Пинг серверов: ${failureText(answer.failure) || "Ошибка"}`);
+      for (const target of owned) {
+        applyPingResult(target.id, undefined);
+        release(target.id);
+      }
+      return;
+    }
+    const answered = answer.results;
+    const missing = owned.filter((target) => !Object.hasOwn(answered, target.id)).length;
+    if (missing > 0) {
+      console.warn(`Пинг: серверов без ответа от backend: ${missing} из ${targets.length}`);
+      notify(
+        `Пинг: не получен результат для ${missing} подключений. Проверьте логи Android HTTP-проверки.`,
+        "error",
+      );
+    }
+    for (const target of owned) {
+      applyPingResult(target.id, Object.hasOwn(answered, target.id) ? answered[target.id] : undefined);
+      release(target.id);
+    }
   }
 
   async function performPingList(list: readonly ServerRecord[]): Promise<void> {
@@ -135,17 +180,7 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
 
     runCounter += 1;
     const runId = `ping-${deps.now()}-${runCounter}`;
-    const started = new Map<string, number>();
-    for (const target of targets) {
-      started.set(target.subscriptionId ?? "", generationOf(target.subscriptionId));
-    }
-    runGenerations.set(runId, started);
-    busy.set(true);
-    for (const target of targets) {
-      bindings.set(target.id, runId);
-      pingingIds.add(target.id);
-    }
-
+    book.startRun(runId, targets);
     try {
       const selected = deps.selectedServer();
       const ordered = prioritizePingTargets(
@@ -154,74 +189,10 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
         selected?.subscriptionId,
         deps.expandedIds(),
       );
-      let results: Record<string, PingResult> | undefined;
-      let failure: unknown;
-      let failed = false;
-      try {
-        const reply: unknown = await facade.batchPing(ordered, runId);
-        results = isRecord(reply) ? (reply as Record<string, PingResult>) : {};
-      } catch (error) {
-        failed = true;
-        failure = error;
-      }
-
-      const index = indexServers(servers.get());
-      const owned = targets.filter((target) => owns(runId, target, index));
-      if (failed) {
-        if (!destroyed()) notify(`Пинг серверов: ${failureText(failure) || "Ошибка"}`);
-        for (const target of owned) {
-          applyPingResult(target.id, undefined);
-          release(target.id);
-        }
-        return;
-      }
-      const answered = results ?? {};
-      const missing = owned.filter((target) => !Object.hasOwn(answered, target.id)).length;
-      if (missing > 0) {
-        console.warn(`Пинг: серверов без ответа от backend: ${missing} из ${targets.length}`);
-        notify(
-          `Пинг: не получен результат для ${missing} подключений. Проверьте логи Android HTTP-проверки.`,
-          "error",
-        );
-      }
-      for (const target of owned) {
-        applyPingResult(target.id, Object.hasOwn(answered, target.id) ? answered[target.id] : undefined);
-        release(target.id);
-      }
+      settleRun(runId, targets, await askBatch(facade, ordered, runId));
     } finally {
-      busy.set(false);
-      for (const target of targets) {
-        if (bindings.get(target.id) === runId) bindings.delete(target.id);
-        if (!bindings.has(target.id)) pingingIds.delete(target.id);
-      }
-      runGenerations.delete(runId);
+      book.endRun(runId, targets);
     }
-  }
-
-  /** The listed servers mapped to the store's current copies; servers no longer listed drop out. */
-  function resolve(request: PingRequest): readonly ServerRecord[] {
-    if (typeof request === "function") {
-      const list = request();
-      return Array.isArray(list) ? list : [];
-    }
-    if (!Array.isArray(request)) return [];
-    const index = indexServers(servers.get());
-    const current: ServerRecord[] = [];
-    for (const server of request) {
-      const found = isServer(server) ? index.get(keyOf(server.id, server.subscriptionId)) : undefined;
-      if (found) current.push(found);
-    }
-    return current;
-  }
-
-  function snapshotOf(request: PingRequest): ProbeSnapshot {
-    const list = resolve(request);
-    return {
-      generation: list
-        .map((server) => `${server.subscriptionId ?? ""}:${generationOf(server.subscriptionId)}`)
-        .join("|"),
-      servers: list,
-    };
   }
 
   function requestPing(request: PingRequest): Promise<void> {
@@ -229,9 +200,9 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
     const run = async () => {
       if (destroyed()) return;
       await settleProbe({
-        snapshot: () => snapshotOf(request),
+        snapshot: () => snapshotOf(request, servers, book),
         isUpdating: () => activity.isRefreshing() || activity.isBackgroundUpdating(),
-        runPing: () => performPingList(resolve(request)),
+        runPing: () => performPingList(currentTargets(request, servers)),
         pause: deps.pause,
         isDisposed: destroyed,
         now: deps.now,
@@ -243,11 +214,11 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   }
 
   return {
-    pingingIds,
-    busy,
-    isPinging: (serverId) => pingingIds.has(serverId),
+    pingingIds: book.pingingIds,
+    busy: book.busy,
+    isPinging: (serverId) => book.pingingIds.has(serverId),
     generationOf,
-    generations: () => generations,
+    generations: book.generations,
     resetSubscriptionLatency,
     applyPingResult,
     handleStreamedResult,

@@ -1,32 +1,22 @@
-// The home page's session: what runs while the page is mounted. It owns the start and stop
-// sequences, the page-gone state every step checks after a wait, the restored selection and the
-// automatic connect, and the page's actions; the component only draws it.
+// The home page's session: what runs while the page is mounted. It builds the page's controllers,
+// holds the page-gone state every step checks after a wait, runs the start sequence and undoes it,
+// and carries the page's actions; the component only draws it.
 import { hostFacade } from "../bridge/facade";
-import { failureText, isRecord } from "../bridge/guards";
+import { failureText } from "../bridge/guards";
 import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
-import { errorText, type StartupResult } from "../bridge/replies";
-import * as commands from "../connection/commands";
-import { connectionStore, foldStatus } from "../connection/connection-store";
+import { errorText } from "../bridge/replies";
 import { createHomeConnectionController } from "../connection/home-controller";
-import { isTunnelMode } from "../connection/status";
-import { createPingScheduler } from "../latency/auto-ping";
+import { createPingScheduler, type PingScheduler } from "../latency/auto-ping";
 import { AddFlow } from "../servers/add-connection.svelte";
-import {
-  initialLoad,
-  loadExpandFlags,
-  prepareSelectedServer,
-  removeSubscription,
-  saveExpandFlags,
-  serversStore,
-  subscriptionsStore,
-} from "../servers/model";
-import { createRefreshController } from "../servers/refresh";
+import { loadExpandFlags, prepareSelectedServer, saveExpandFlags, serversStore } from "../servers/model";
+import { createRefreshController, type RefreshController } from "../servers/refresh";
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
-import { notificationKind, notify } from "../shell/notify";
+import { notify } from "../shell/notify";
 import { Confirmation } from "./confirmation.svelte";
+import { DeleteFlow } from "./delete-flow.svelte";
 import { createDurationTicker } from "./duration-ticker";
-import { chooseRestoredServer } from "./restore-selection";
+import { startHome } from "./home-start";
 
 export interface HomeSessionOptions {
   /** Signed in: the page shows account subscriptions. */
@@ -36,19 +26,12 @@ export interface HomeSessionOptions {
   openCabinetSubscription?(sub: SubscriptionRecord): Promise<{ ok?: boolean; error?: string }>;
 }
 
-// The start-up snapshot describes the host as the page first found it; a page mounted later (after
-// a visit to another page) asks the host again instead.
-let startupSnapshotUsed = false;
-async function takeStartupSnapshot(): Promise<StartupResult | undefined> {
-  if (startupSnapshotUsed) return undefined;
-  startupSnapshotUsed = true;
-  try {
-    return await window.__clientStartup;
-  } catch {
-    // a failed start-up request: the page asks the host itself
-    return undefined;
-  }
-}
+/** The page's server list, as the connection controller and the status fold read it. */
+const pageServers = {
+  list: () => serversStore.get(),
+  findServer: (id: string) => serversStore.get().find((server) => server.id === id),
+  prepare: prepareSelectedServer,
+};
 
 export class HomeSession {
   busy = $state(false);
@@ -57,18 +40,14 @@ export class HomeSession {
   geoPending = $state<Record<string, boolean>>({});
   pullDistance = $state(0);
   visible = $state(typeof document === "undefined" || document.visibilityState !== "hidden");
-  deleteId = $state<string | null>(null);
 
   readonly confirmation = new Confirmation(() => notify("Сначала завершите текущее подтверждение"));
-  readonly servers = {
-    list: () => serversStore.get(),
-    findServer: (id: string) => serversStore.get().find((server) => server.id === id),
-    prepare: prepareSelectedServer,
-  };
+  readonly servers = pageServers;
   readonly controller;
   readonly add: AddFlow;
-  readonly ping;
-  readonly refresh;
+  readonly ping: PingScheduler;
+  readonly refresh: RefreshController;
+  readonly deletion: DeleteFlow;
 
   private destroyed = false;
   private scheme = "";
@@ -100,25 +79,22 @@ export class HomeSession {
         this.ping.subscriptionAdded(id);
       },
     });
-    const activity = createUpdateActivity();
-    this.ping = createPingScheduler({
+    ({ ping: this.ping, refresh: this.refresh } = createProbesAndRefresh({
       isDestroyed,
-      notify,
-      homeStartedAt: Date.now(),
-      activity,
-      // A fresh set per request, never drawn from.
-      // eslint-disable-next-line svelte/prefer-svelte-reactivity
-      expandedIds: () => new Set(Object.keys(this.expandFlags).filter((id) => this.expandFlags[id])),
-    });
-    this.refresh = createRefreshController({
-      isDestroyed,
-      notify,
       authorized: () => options.authorized(),
-      activity,
-      latency: this.ping,
-      onGeoPending: (id, pending) => this.geoFlag(id, pending),
+      expandedIds: () => Object.keys(this.expandFlags).filter((id) => this.expandFlags[id]),
       isAdding: () => this.add.adding,
+      onGeoPending: (id, pending) => this.geoFlag(id, pending),
       onPullReset: () => (this.pullDistance = 0),
+    }));
+    this.deletion = new DeleteFlow({
+      allowManual: () => options.allowManual(),
+      destroyed: isDestroyed,
+      onRemoved: (id) => {
+        const { [id]: _dropped, ...rest } = this.expandFlags;
+        this.expandFlags = rest;
+        saveExpandFlags(this.expandFlags);
+      },
     });
   }
 
@@ -167,40 +143,6 @@ export class HomeSession {
     }
   }
 
-  /** The card's delete button: asks first, for a subscription the user added. */
-  askDelete(id: string, event: Event): void {
-    if (!this.options.allowManual()) return;
-    const target = subscriptionsStore.get().find((record) => record.id === id);
-    if (!target || target.source === "cabinet") return;
-    event.stopPropagation();
-    this.deleteId = id;
-  }
-
-  async confirmDelete(): Promise<void> {
-    const id = this.deleteId;
-    this.deleteId = null;
-    const target = id ? subscriptionsStore.get().find((record) => record.id === id) : undefined;
-    if (!id || !this.options.allowManual() || !target || target.source === "cabinet") return;
-    if (settingsStore.get().bestServerSubscriptionId === id) {
-      void settingsStore.updatePartial({ bestServerSubscriptionId: "" });
-    }
-    try {
-      const reply = await hostFacade.deleteSubscription(id);
-      if (this.destroyed) return;
-      if (reply.ok !== true) {
-        notify(errorText(reply, "Не удалось удалить"), "error");
-        return;
-      }
-    } catch (error) {
-      notify(failureText(error) || "Ошибка удаления", "error");
-      return;
-    }
-    removeSubscription(id);
-    const { [id]: _dropped, ...rest } = this.expandFlags;
-    this.expandFlags = rest;
-    saveExpandFlags(this.expandFlags);
-  }
-
   /** Runs once the page is mounted; `dispose` undoes everything it installed. */
   start(): void {
     this.cleanups.push(this.add.listen(hostFacade.hasPendingLinkList()));
@@ -213,7 +155,17 @@ export class HomeSession {
     const onVisibility = () => (this.visible = document.visibilityState !== "hidden");
     document.addEventListener("visibilitychange", onVisibility);
     this.cleanups.push(() => document.removeEventListener("visibilitychange", onVisibility));
-    void this.startSequence().finally(() => {
+    void startHome({
+      destroyed: () => this.destroyed,
+      authorized: () => this.options.authorized(),
+      servers: this.servers,
+      controller: this.controller,
+      ping: this.ping,
+      refresh: this.refresh,
+      ticker: this.ticker,
+      geoFlag: (id, pending) => this.geoFlag(id, pending),
+      onDispose: (cleanup) => this.cleanups.push(cleanup),
+    }).finally(() => {
       if (this.destroyed) return;
       this.subscriptionsLoaded = true;
       this.ping.noteSubscriptionsLoaded();
@@ -229,108 +181,36 @@ export class HomeSession {
     if (this.confirmation.current) this.confirmation.settle(false);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
+}
 
-  private async startSequence(): Promise<void> {
-    const modeBefore = connectionStore.get().mode;
-    try {
-      const settings = await hostFacade.getSettings();
-      if (this.destroyed) return;
-      this.ping.noteLaunchSettings(settings);
-      if (connectionStore.get().mode === modeBefore && isTunnelMode(settings?.defaultMode)) {
-        connectionStore.setMode(settings.defaultMode);
-      }
-    } catch {
-      // the mode stays as it is
-      this.ping.noteLaunchSettings(undefined);
-    }
-    if (this.destroyed) return;
-    this.listenToHost();
-    try {
-      foldStatus(await commands.getConnectionStatus(), this.servers);
-    } catch {
-      // the status events will tell
-    }
-    if (this.destroyed) return;
+interface ProbesAndRefreshOptions {
+  isDestroyed(): boolean;
+  authorized(): boolean;
+  expandedIds(): string[];
+  isAdding(): boolean;
+  onGeoPending(id: string, pending: boolean): void;
+  onPullReset(): void;
+}
 
-    this.ping.start();
-    this.refresh.start();
-    const startup = await takeStartupSnapshot();
-    await initialLoad({
-      destroyed: () => this.destroyed,
-      authorized: this.options.authorized(),
-      onGeoPending: (id, pending) => this.geoFlag(id, pending),
-      startup,
-    });
-    if (this.destroyed) return;
-    this.ping.noteInitialLoad(subscriptionsStore.get());
-    try {
-      await this.restoreSelection(startup);
-    } catch (error) {
-      console.warn("Selected server not restored", error);
-    }
-    if (this.destroyed || settingsStore.get().autoConnect !== true) return;
-    try {
-      await this.autoConnect();
-    } catch {
-      notify("Не удалось выполнить автоподключение");
-    }
-  }
-
-  private listenToHost() {
-    this.cleanups.push(
-      commands.onConnectionStatus((reply) => {
-        foldStatus(reply, this.servers);
-        this.ticker.update();
-      }),
-    );
-    this.ticker.update();
-    this.cleanups.push(
-      hostFacade.onAppNotification((text) => {
-        const kind = notificationKind(text);
-        if (kind) notify(text, kind);
-      }),
-    );
-    this.cleanups.push(
-      hostFacade.onGeoProgress((data) => {
-        // An event payload: checked here, where it enters.
-        if (!isRecord(data) || typeof data.id !== "string") return;
-        this.geoFlag(
-          data.id,
-          data.state === "downloading" || data.state === "started" || data.state === "progress",
-        );
-      }),
-    );
-  }
-
-  private async restoreSelection(startup: StartupResult | undefined) {
-    const lastReply = startup?.lastServer ?? (await hostFacade.getLastServer());
-    if (this.destroyed) return;
-    const status = await commands.getConnectionStatus();
-    if (this.destroyed) return;
-    const choice = chooseRestoredServer({
-      lastReply,
-      status,
-      native: hostFacade.getNativeConnectionSnapshot(),
-      servers: serversStore.get(),
-      settings: settingsStore.get(),
-      shownId: connectionStore.get().server?.id,
-    });
-    if (!choice) return;
-    const prepared = prepareSelectedServer(choice.server);
-    connectionStore.setServer(prepared);
-    if (choice.save) {
-      await commands.setLastServer(prepared).catch(() => undefined);
-    } else {
-      await commands.prepareQuickTile(prepared).catch((error: unknown) => console.warn("Quick tile", error));
-    }
-  }
-
-  private async autoConnect() {
-    const server = connectionStore.get().server;
-    if (!server || server.incompatible === true) {
-      notify("Автоподключение: выберите доступный сервер", "info");
-      return;
-    }
-    await this.controller.autoConnect();
-  }
+/** The ping scheduler and the refresh controller, sharing one update state so probes wait for updates. */
+function createProbesAndRefresh(options: ProbesAndRefreshOptions) {
+  const activity = createUpdateActivity();
+  const ping = createPingScheduler({
+    isDestroyed: options.isDestroyed,
+    notify,
+    homeStartedAt: Date.now(),
+    activity,
+    expandedIds: () => new Set(options.expandedIds()),
+  });
+  const refresh = createRefreshController({
+    isDestroyed: options.isDestroyed,
+    notify,
+    authorized: options.authorized,
+    activity,
+    latency: ping,
+    onGeoPending: options.onGeoPending,
+    isAdding: options.isAdding,
+    onPullReset: options.onPullReset,
+  });
+  return { ping, refresh };
 }

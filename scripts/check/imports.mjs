@@ -8,7 +8,7 @@ import path from "node:path";
 const LAYERS = [
   ["main.ts"],
   ["app"],
-  ["home", "cabinet", "update"],
+  ["home", "cabinet", "update", "settings/pages"],
   ["latency"],
   ["servers"],
   ["connection"],
@@ -51,7 +51,12 @@ for (const file of files) {
 }
 
 const rel = (file) => path.relative(root, file);
-const folderOf = (file) => rel(file).split(path.sep)[0];
+// A layer may name a sub-folder ("settings/pages"): its files belong to it, not to the parent folder.
+const nested = LAYERS.flat().filter((name) => name.includes("/"));
+const folderOf = (file) => {
+  const where = rel(file).split(path.sep).join("/");
+  return nested.find((name) => where.startsWith(`${name}/`)) ?? where.split("/")[0];
+};
 const layerOf = (folder) => LAYERS.findIndex((layer) => layer.includes(folder));
 const faults = [];
 

@@ -24,13 +24,16 @@ export function parseJson(text: unknown): unknown {
   }
 }
 
-/** The message of a caught failure, whatever was thrown. */
+const cyrillic = /[А-Яа-яЁё]/;
+
+/**
+ * The text of a caught failure for the user: its message when it is written in Russian (the
+ * client's and the host's own failures), else "" so the step's own Russian text takes its place.
+ * What the engine throws (a reply that is not JSON, a type error) is English and internal.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  try {
-    return String(error);
-  } catch {
-    return "";
-  }
+  let text = "";
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === "string") text = error;
+  return typeof text === "string" && cyrillic.test(text) ? text : "";
 }

@@ -24,6 +24,7 @@ import { createRefreshController } from "../servers/refresh";
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
 import { notificationKind, notify } from "../shell/notify";
+import { safeLink } from "../shell/safe-link";
 import { Confirmation } from "./confirmation.svelte";
 import { createDurationTicker } from "./duration-ticker";
 import { chooseRestoredServer } from "./restore-selection";
@@ -150,11 +151,17 @@ export class HomeSession {
     void this.controller.selectServer(server);
   }
 
+  /** A provider link from the card: only an https address is handed to the host. */
   openLink(address: string, label: string): void {
+    const link = safeLink(address);
+    if (link === "") {
+      notify("Ссылка недоступна", "error");
+      return;
+    }
     try {
-      hostFacade.openExternal(address);
+      hostFacade.openExternal(link);
     } catch (error) {
-      notify(`${label}: ${failureText(error)}`, "error");
+      notify(`${label}: ${failureText(error) || "Ссылка не открылась"}`, "error");
     }
   }
 

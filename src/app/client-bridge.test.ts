@@ -153,7 +153,15 @@ describe("QR round trip", () => {
 
   it.each([
     ["a refusal", () => '{"ok":false,"error":"Нет камеры"}', { ok: false, error: "Нет камеры" }],
-    ["garbage", () => "garbage", { ok: false, error: expect.any(String) }],
+    // The parser's own English complaint means nothing to the user.
+    ["a reply that is not JSON", () => '{"ok":true,}', { ok: false, error: "Не удалось прочитать QR-код" }],
+    [
+      "a scanner that throws",
+      () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'start')");
+      },
+      { ok: false, error: "Не удалось прочитать QR-код" },
+    ],
   ])("ends at once on %s from the host", async (_name, scan, expected) => {
     installFakeNative({ scanSubscriptionQr: scan });
     await expect(clientBridge.scanSubscriptionQr()).resolves.toEqual(expected);
@@ -216,9 +224,9 @@ describe("settings, status and links out", () => {
 
   it("turns a throwing host into a failure record", async () => {
     window.tarvineBackend = new Proxy({} as never, {
-      get: () => () => Promise.reject(new Error("host gone")),
+      get: () => () => Promise.reject(new Error("Хост не отвечает")),
     });
-    await expect(clientBridge.getSettings()).resolves.toEqual({ ok: false, error: "host gone" });
+    await expect(clientBridge.getSettings()).resolves.toEqual({ ok: false, error: "Хост не отвечает" });
     delete window.tarvineBackend;
     await expect(clientBridge.getHwid()).resolves.toBe("");
     await expect(clientBridge.cancelSubscriptionUpdate("x")).resolves.toBe(false);

@@ -1,13 +1,15 @@
 // Host replies turned into typed records where they enter the client. A host may send anything; each
 // reader keeps what has the documented shape and drops the rest, so the code above works with the
 // types as they are written and never checks a reply's shape again.
-import { isFiniteNumber, isRecord, type Rec } from "./guards";
+import { isFiniteNumber, isLatencyMs, isRecord, type Rec } from "./guards";
 import type {
   BestServerReply,
   ConnectionStatusReply,
   DnsTestReply,
   NativeStatusSnapshot,
   OkReply,
+  PingResult,
+  PingResultEvent,
   QrResult,
   ServerRecord,
   SettingsRecord,
@@ -203,9 +205,28 @@ export function readBranding(reply: unknown): BrandingResult {
 
 export function readDnsTest(reply: unknown): DnsTestReply {
   const outcome = readResult(reply);
-  return isFiniteNumber(outcome.latencyMs) || outcome.latencyMs === undefined
+  return isLatencyMs(outcome.latencyMs) || outcome.latencyMs === undefined
     ? (outcome as DnsTestReply)
     : { ...outcome, latencyMs: undefined };
+}
+
+/**
+ * A ping reply or a streamed result. A latency outside 0..60 000 ms is no measurement: it is dropped,
+ * and a success that measured nothing is a failure.
+ */
+export function readPingResult(reply: unknown): PingResult {
+  if (!isRecord(reply)) return { ok: false, error: "Нет ответа" };
+  const result = withOutcome(reply) as PingResult & Rec;
+  if (result.latencyMs === undefined || result.latencyMs === null || isLatencyMs(result.latencyMs))
+    return result;
+  const { latencyMs: _dropped, classification: _class, ...rest } = result;
+  return rest.ok === true ? { ...rest, ok: false } : rest;
+}
+
+/** A ping result event, its result read like a reply. */
+export function readPingEvent(value: unknown): PingResultEvent {
+  if (!isRecord(value)) return {};
+  return value.result === undefined ? value : { ...value, result: readPingResult(value.result) };
 }
 
 /** Texts of a list reply; anything but a list of texts gives an empty list. */

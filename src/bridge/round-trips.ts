@@ -53,7 +53,8 @@ export function scanSubscriptionQr(): Promise<QrResult> {
         const reply = readQrResult(JSON.parse(scan.call(native)) as unknown, "Пустой результат QR");
         if (reply.ok !== true) finish(reply);
       } catch (error) {
-        finish({ ok: false, error: failureText(error) });
+        // A scanner that throws or answers something that is not JSON: the scan's own text.
+        finish({ ok: false, error: failureText(error) || "Не удалось прочитать QR-код" });
       }
     },
   );
@@ -92,7 +93,7 @@ export function listRoutingProcesses(includeSystem = false): Promise<RoutingProc
         if (typeof withSystem === "function") withSystem.call(native, requestId, includeSystem);
         else plain!.call(native, requestId);
       } catch (error) {
-        finish(failure(failureText(error)));
+        finish(failure(failureText(error) || "вызов не выполнен"));
       }
     },
   );

@@ -29,9 +29,9 @@ describe("connect", () => {
     await expect(connect(server, "tun", true)).resolves.toEqual({ ok: true });
     expect(calls).toEqual([{ method: "ConnectTarvine", args: [server] }]);
     window.tarvineBackend = new Proxy({} as never, {
-      get: () => () => Promise.reject(new Error("host gone")),
+      get: () => () => Promise.reject(new Error("Хост не отвечает")),
     });
-    await expect(connect(server)).resolves.toEqual({ ok: false, error: "host gone" });
+    await expect(connect(server)).resolves.toEqual({ ok: false, error: "Хост не отвечает" });
     delete window.tarvineBackend;
     await expect(connect(server)).resolves.toEqual({ ok: false, error: "Сервис приложения недоступен" });
   });

@@ -92,6 +92,15 @@ describe("announcement lines", () => {
     expect(announcementLines(text)).toEqual(lines);
   });
 
+  it("bounds an announcement of any length: a few thousand characters and a few dozen lines", () => {
+    const [word] = announcementLines(`я`.repeat(1_000_000));
+    expect(word.length).toBeLessThanOrEqual(3000);
+    expect(word.endsWith("…")).toBe(true);
+    const lines = announcementLines("строка\n".repeat(10_000));
+    expect(lines.length).toBeLessThanOrEqual(40);
+    expect(lines.at(-1)).toBe("…");
+  });
+
   it("gives nothing for a missing announcement", () => {
     expect(announcementLines(undefined)).toEqual([]);
     expect(announcementLines("")).toEqual([]);

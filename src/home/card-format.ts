@@ -1,4 +1,5 @@
 // Value formats of the subscription card.
+import { ANNOUNCEMENT_LIMIT, ANNOUNCEMENT_LINES, boundText } from "../shell/bounded-text";
 
 const units = ["B", "KB", "MB", "GB", "TB"];
 
@@ -79,10 +80,13 @@ export function latencyTone(latency: unknown): LatencyTone {
 const HSPACE = "[ \\t\\u00a0\\u1680\\u2000-\\u200a\\u202f\\u205f\\u3000]";
 const innerRun = new RegExp(`(?<=[^\\n])(${HSPACE}+)(\\n*)`, "g");
 
-/** The provider's announcement as display lines: wide gaps and typed escapes become line breaks. */
+/**
+ * The provider's announcement as display lines: wide gaps and typed escapes become line breaks.
+ * The text and the number of lines are bounded; a cut one ends in "…".
+ */
 export function announcementLines(text: unknown): string[] {
   if (typeof text !== "string" || text === "") return [];
-  const unified = text
+  const unified = boundText(text, ANNOUNCEMENT_LIMIT)
     .replace(/\r\n|\r|\u0085|\u2028|\u2029/g, "\n")
     .replace(/\\r\\n|\\n|\\r|\\t/g, "\n")
     .replace(innerRun, (whole, run: string, breaks: string) => {
@@ -93,5 +97,7 @@ export function announcementLines(text: unknown): string[] {
       const n = Math.max(tabs, widened, breaks.length);
       return n > 0 ? "\n".repeat(n) : whole;
     });
-  return unified.split("\n");
+  const lines = unified.split("\n", ANNOUNCEMENT_LINES + 1);
+  if (lines.length <= ANNOUNCEMENT_LINES) return lines;
+  return [...lines.slice(0, ANNOUNCEMENT_LINES - 1), "…"];
 }

@@ -3,6 +3,7 @@ import { isRecord } from "../bridge/guards";
 import { countryLabel } from "../servers/country";
 import { describeServer, isBalancerServer, serverFlagCode } from "../servers/model";
 import type { ServerRecord } from "../bridge/server-records";
+import { boundText, NAME_LIMIT } from "../shell/bounded-text";
 
 /** The three filter groups, in the order their chips are shown. */
 export type FilterGroup = "countries" | "connections" | "tags";
@@ -29,7 +30,7 @@ export const ALL_TEXT = "Все";
 
 function addTags(text: string, into: Set<string>): void {
   for (const piece of text.split(",")) {
-    const tag = piece.trim();
+    const tag = boundText(piece.trim(), NAME_LIMIT);
     if (tag !== "") into.add(tag);
   }
 }

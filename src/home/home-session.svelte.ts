@@ -2,7 +2,6 @@
 // holds the page-gone state every step checks after a wait, runs the start sequence and undoes it,
 // and carries the page's actions; the component only draws it.
 import { hostFacade } from "../bridge/facade";
-import { failureText } from "../bridge/guards";
 import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { errorText } from "../bridge/replies";
 import { createHomeConnectionController } from "../connection/home-controller";
@@ -17,6 +16,7 @@ import { Confirmation } from "./confirmation.svelte";
 import { DeleteFlow } from "./delete-flow.svelte";
 import { createDurationTicker } from "./duration-ticker";
 import { startHome } from "./home-start";
+import { openProviderLink } from "./provider-link";
 
 export interface HomeSessionOptions {
   /** Signed in: the page shows account subscriptions. */
@@ -126,12 +126,9 @@ export class HomeSession {
     void this.controller.selectServer(server);
   }
 
+  /** A provider link from the card: only an https address is handed to the host. */
   openLink(address: string, label: string): void {
-    try {
-      hostFacade.openExternal(address);
-    } catch (error) {
-      notify(`${label}: ${failureText(error)}`, "error");
-    }
+    openProviderLink(address, label);
   }
 
   async openCabinet(target: SubscriptionRecord): Promise<void> {

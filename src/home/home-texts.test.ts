@@ -28,6 +28,14 @@ describe("toast text rewriting", () => {
     expect(rewriteToastText(text)).toBe(`${"а".repeat(74)}…`);
     expect(rewriteToastText("в".repeat(78))).toBe("в".repeat(78));
   });
+
+  it("reads a host text of any length in linear time", () => {
+    // "ошибка" repeated and never followed by the core's name: each occurrence used to scan to the end.
+    const text = "ошибка ".repeat(50_000);
+    const started = performance.now();
+    expect(rewriteToastText(text)).toBe(`${"ошибка ".repeat(10)}ошибк…`);
+    expect(performance.now() - started).toBeLessThan(50);
+  });
 });
 
 describe("host notices", () => {

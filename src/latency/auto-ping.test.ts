@@ -162,9 +162,9 @@ describe("probe runner", () => {
     const ping = scheduler(facade);
     const first = ping.pingGroup("s2");
     await settle();
-    batches[0].fail(new Error("host gone"));
+    batches[0].fail(new Error("Хост не отвечает"));
     await settle();
-    expect(notify).toHaveBeenCalledWith("Пинг серверов: host gone");
+    expect(notify).toHaveBeenCalledWith("Пинг серверов: Хост не отвечает");
     expect(byId("c")).toMatchObject({ latency: -1, latencyStatus: "error" });
     // All failed fast on the first attempt: one retry; this one answers.
     await settle(200);

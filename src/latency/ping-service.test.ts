@@ -76,6 +76,27 @@ describe("ping service", () => {
     expect(offNamed).toHaveBeenCalled();
   });
 
+  it.each([
+    ["absurd", 1e308],
+    ["past a minute", 60_001],
+    ["negative", -3],
+    ["not finite", Number.POSITIVE_INFINITY],
+  ])("takes a replied or streamed latency that is %s as no measurement", async (_case, latencyMs) => {
+    installFakeBackend({ PingServer: () => ({ ok: true, latencyMs, classification: "ok" }) });
+    const replied = await pingServer({ id: "a" });
+    expect(replied.ok).toBe(false);
+    expect(replied.latencyMs).toBeUndefined();
+    const handler = vi.fn();
+    const off = onPingResult(handler);
+    window.dispatchEvent(
+      new CustomEvent("vpnclient-client-ping-result", {
+        detail: { requestId: "r", id: "a", result: { ok: true, latencyMs } },
+      }),
+    );
+    off();
+    expect(handler).toHaveBeenCalledWith({ requestId: "r", id: "a", result: { ok: false } });
+  });
+
   it("answers a failure record for a reply that is not a record", async () => {
     installFakeBackend({ PingServer: () => "garbage" });
     await expect(pingServer({ id: "a" })).resolves.toMatchObject({ ok: false });

@@ -3,11 +3,9 @@
 import { eventsOn, requireBackend } from "../bridge/access";
 import type { PingResult, PingResultEvent, ServerRecord } from "../bridge/records";
 import { failureText } from "../bridge/guards";
+import { readPingEvent, readPingResult as asPingResult } from "../bridge/replies";
 
 const RESULT_EVENT = "vpnclient-client-ping-result";
-
-const asPingResult = (reply: unknown): PingResult =>
-  typeof reply === "object" && reply !== null ? (reply as PingResult) : { ok: false, error: "Нет ответа" };
 
 /** Measures one server (through the bridge's per-scope cache). */
 export async function pingServer(server: ServerRecord): Promise<PingResult> {
@@ -38,9 +36,9 @@ export async function batchPing(
 
 /** Calls the handler for every result, whether the client's batch or the host measured it. */
 export function onPingResult(handler: (event: PingResultEvent) => void): () => void {
-  const offNamed = eventsOn("ping:result", (data) => handler(data ?? {}));
-  const listener = (event: Event) =>
-    handler(((event as CustomEvent<PingResultEvent>).detail ?? {}) as PingResultEvent);
+  // Streamed latencies are read like replies: an absurd one is no measurement.
+  const offNamed = eventsOn("ping:result", (data) => handler(readPingEvent(data)));
+  const listener = (event: Event) => handler(readPingEvent((event as CustomEvent<unknown>).detail));
   window.addEventListener(RESULT_EVENT, listener);
   return () => {
     offNamed();

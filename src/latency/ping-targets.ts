@@ -1,6 +1,6 @@
 // Pure helpers of the probe runner: which servers go first, when the start-up ping is due, and how
 // a ping result becomes a server's latency fields.
-import { isFiniteNumber, isRecord } from "../bridge/guards";
+import { isLatencyMs, isRecord } from "../bridge/guards";
 import type { PingResult } from "../bridge/records";
 import type { LatencyStatus, ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 
@@ -56,7 +56,7 @@ export type LatencyPatch = Pick<ServerRecord, "latency" | "latencyStatus" | "las
 /** The server fields a result writes; anything but a measured latency is a failed probe. */
 export function pingResultPatch(result: PingResult | undefined, now: number): LatencyPatch {
   const record: Partial<PingResult> = isRecord(result) ? result : {};
-  if (record.ok === true && isFiniteNumber(record.latencyMs)) {
+  if (record.ok === true && isLatencyMs(record.latencyMs)) {
     const given = record.classification;
     return {
       latency: record.latencyMs,

@@ -113,7 +113,7 @@ export class AddFlow {
       }
       await this.addSubscriptionCode(code);
     } catch (error) {
-      notify(`Не удалось вставить подключение: ${failureText(error)}`);
+      notify(`Не удалось вставить подключение: ${failureText(error) || "буфер обмена недоступен"}`);
     }
   }
 
@@ -135,7 +135,8 @@ export class AddFlow {
       if ("problem" in scan) notify(scan.problem, "error");
       else await this.addSubscriptionCode(scan.code);
     } catch (error) {
-      if (!this.options.isDestroyed()) notify(`Ошибка QR-сканера: ${failureText(error)}`, "error");
+      if (!this.options.isDestroyed())
+        notify(`Ошибка QR-сканера: ${failureText(error) || "сканер не ответил"}`, "error");
     } finally {
       this.scanningQr = false;
     }

@@ -270,7 +270,8 @@ describe("refreshSubscription", () => {
     ["a refusal", async () => ({ ok: false, error: "HTTP 503" }), "HTTP 503"],
     ["a reply without data", async () => ({ ok: true }), "Не удалось обновить"],
     ["a reply for another subscription", async () => updateReply([], { id: "s2" }), "Не удалось обновить"],
-    ["a throwing host", async () => Promise.reject(new Error("host gone")), "host gone"],
+    ["a throwing host", async () => Promise.reject(new Error("Хост не отвечает")), "Хост не отвечает"],
+    ["an internal error", async () => Promise.reject(new TypeError("x is not a function")), "Ошибка"],
   ])("marks the subscription failed on %s and keeps its servers", async (_case, reply, message) => {
     const servers = serversStore.get();
     const { facade } = fakeFacade({ updateSubscription: vi.fn(reply) });
@@ -481,7 +482,8 @@ describe("background updates", () => {
       servers: [],
     }));
     emitBackground({ id: "s1", state: "ok" });
-    await flush();
+    // A second load of one subscription starts a second after the first.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(serversStore.get()).toBe(servers);
     expect(stored()).toMatchObject({ lastUpdated: SUB.lastUpdated });
     expect(facade.loadSubscription).toHaveBeenCalledTimes(2);
@@ -527,7 +529,7 @@ describe("subscription added from the clipboard", () => {
     vi.mocked(facade.listSubscriptions).mockRejectedValue(new Error("host gone"));
     vi.spyOn(console, "warn").mockImplementation(() => {});
     changedHandler?.();
-    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(notify).toHaveBeenLastCalledWith("Подключение добавлено, но список не обновился", "info");
     expect(subscriptionsStore.get().map((s) => s.id)).toEqual(["g1"]);
   });
@@ -556,6 +558,10 @@ describe("resume reload", () => {
     expect(facade.getStartupSnapshot).toHaveBeenCalledTimes(1);
     replies[0].release(snapshot(NEWER));
     await flush();
+    // The next one starts a second after the previous one did.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(facade.getStartupSnapshot).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(facade.getStartupSnapshot).toHaveBeenCalledTimes(2);
     replies[1].release(snapshot(NEWER));
     await flush();
@@ -601,7 +607,7 @@ describe("resume reload", () => {
     vi.mocked(facade.getStartupSnapshot).mockImplementation(async () => snapshot("2025-01-01T00:00:00.000Z"));
     const servers = serversStore.get();
     reply.release(snapshot(NEWER));
-    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(facade.getStartupSnapshot).toHaveBeenCalledTimes(2);
     expect(stored()?.lastUpdated).toBe(SUB.lastUpdated);
     expect(serversStore.get().map((s) => s.id)).toEqual(
@@ -609,6 +615,55 @@ describe("resume reload", () => {
     );
     expect(latency.resetSubscriptionLatency).not.toHaveBeenCalled();
   });
+});
+
+describe("bursts of host events", () => {
+  const entry = { meta: { ...SUB, lastUpdated: NEWER }, servers: [server("a2", "DE")] };
+  const triggers = {
+    "background updates": (emit: (event: BackgroundSubscriptionEvent) => void, i: number) =>
+      emit({ id: "s1", state: i % 2 === 0 ? "started" : "ok" }),
+    resumes: () => window.dispatchEvent(new Event("vpnclient-native-resume")),
+    "data changes": () =>
+      window.dispatchEvent(
+        new CustomEvent("vpnclient-backend-data-changed", { detail: { operation: "subscriptions.write" } }),
+      ),
+    "clipboard additions": () => changedHandler?.(),
+  };
+
+  it.each(Object.keys(triggers) as (keyof typeof triggers)[])(
+    "cost a bounded number of host calls: 10 000 %s at once or spread over two seconds",
+    async (name) => {
+      const { facade, emitBackground } = fakeFacade({
+        loadSubscription: vi.fn(async () => entry),
+        getStartupSnapshot: vi.fn(async () => ({ ok: true, subscriptions: [entry] })),
+        listSubscriptions: vi.fn(async () => ["s1"]),
+      });
+      const refresh = controller(facade);
+      const hostCalls = () =>
+        [
+          facade.loadSubscription,
+          facade.getStartupSnapshot,
+          facade.getGeoPending,
+          facade.listSubscriptions,
+        ].map((call) => vi.mocked(call).mock.calls.length);
+      const raise = triggers[name];
+      for (let i = 0; i < 10_000; i += 1) raise(emitBackground, i);
+      await vi.advanceTimersByTimeAsync(10_000);
+      const atOnce = hostCalls();
+      // Each reload or load costs a host call or two; at most one runs and one waits.
+      for (const count of atOnce) expect(count).toBeLessThanOrEqual(2);
+      for (let i = 0; i < 10_000; i += 1) {
+        raise(emitBackground, i);
+        if (i % 5 === 4) await vi.advanceTimersByTimeAsync(1);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      const spread = hostCalls().map((count, index) => count - atOnce[index]);
+      for (const count of spread) expect(count).toBeLessThanOrEqual(4);
+      expect(refresh.backgroundUpdatingIds.get().size).toBe(0);
+      expect(stored()?.status).not.toBe("updating");
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe("change tracking", () => {

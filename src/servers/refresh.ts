@@ -4,17 +4,18 @@
 // from the clipboard, returning to the app) without letting older data replace newer.
 // This file wires the jobs in refresh/ to one controller; each job asks the shared context
 // whether the page is still there.
+import { coalesce } from "../shell/coalesce";
 import type { ReadableValue } from "../shell/store";
 import type { SubscriptionRecord } from "../bridge/server-records";
 import { createPageGuard, createRefreshContext, type RefreshControllerOptions } from "./refresh/context";
 import {
-  handleBackgroundEvent,
+  createBackgroundEvents,
   handleSubscriptionChanged,
   listenForHostChanges,
 } from "./refresh/host-changes";
 import { refreshAll } from "./refresh/refresh-all";
 import { onRefresh, refreshSubscription } from "./refresh/refresh-one";
-import { createReloader } from "./refresh/reload";
+import { createReloader, EVENT_RELOAD_GAP_MS } from "./refresh/reload";
 import type { UpdateActivity } from "./update-activity";
 
 export type { LatencyHooks, RefreshControllerOptions, RefreshFacade } from "./refresh/context";
@@ -54,8 +55,13 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
   const guard = createPageGuard(options.isDestroyed);
   const ctx = createRefreshContext(options, guard);
   const reload = createReloader(ctx);
-  const onBackground = (event: unknown) => handleBackgroundEvent(ctx, event);
-  const onSubscriptionChanged = () => handleSubscriptionChanged(ctx);
+  const background = createBackgroundEvents(ctx);
+  const onBackground = (event: unknown) => background.handle(event);
+  // The host's note can come in a burst like any event; each read lists and loads every subscription.
+  const onSubscriptionChanged = coalesce(() => handleSubscriptionChanged(ctx), {
+    gapMs: EVENT_RELOAD_GAP_MS,
+    canRun: () => !ctx.gone(),
+  });
 
   let stopListening: (() => void) | undefined;
   let started = false;
@@ -80,12 +86,15 @@ export function createRefreshController(options: RefreshControllerOptions = {}):
       guard.dispose();
       stopListening?.();
       stopListening = undefined;
+      reload.dispose();
+      background.dispose();
+      onSubscriptionChanged.dispose();
     },
     refreshSubscription: (subscription, autoPing) => refreshSubscription(ctx, subscription, autoPing),
     onRefresh: (subscription) => onRefresh(ctx, subscription),
     refreshAll: () => refreshAll(ctx),
-    reload,
+    reload: () => reload(),
     handleBackgroundEvent: onBackground,
-    handleSubscriptionChanged: onSubscriptionChanged,
+    handleSubscriptionChanged: () => onSubscriptionChanged(),
   };
 }

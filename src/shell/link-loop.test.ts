@@ -28,6 +28,18 @@ describe("incoming-link loop", () => {
     stop();
   });
 
+  it("asks the host a bounded number of times for a burst of resume events", async () => {
+    vi.useFakeTimers();
+    installFakeNative({ takePendingLinks: () => "[]" });
+    const takeLinks = vi.fn((): string[] => []);
+    const stop = startLinkLoop({ takeLinks, showHome: async () => {}, offer: () => {} });
+    for (let i = 0; i < 10_000; i += 1) window.dispatchEvent(new Event("vpnclient-native-resume"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(takeLinks).toHaveBeenCalledTimes(2);
+    stop();
+    vi.useRealTimers();
+  });
+
   it("does nothing without the host's pending-link list, and logs a failed read", async () => {
     installFakeNative();
     const takeLinks = vi.fn(() => []);

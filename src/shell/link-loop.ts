@@ -1,6 +1,10 @@
 // Turns incoming links the host holds into subscription offers for the home page, one drain at a
-// time; a trigger during a drain runs exactly one more.
+// time; a trigger during a drain runs exactly one more, a little later, so that a burst of resume
+// events asks the host a bounded number of times.
 import { getNative } from "../bridge/access";
+import { coalesce } from "./coalesce";
+
+const DRAIN_GAP_MS = 250;
 
 export interface LinkLoopDeps {
   takeLinks(): string[];
@@ -14,37 +18,28 @@ export function startLinkLoop(deps: LinkLoopDeps): () => void {
   const native = getNative();
   if (!native || typeof native.takePendingLinks !== "function") return () => {};
   let alive = true;
-  let running = false;
-  let again = false;
 
-  const drain = async () => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    again = true;
-    try {
-      while (again && alive) {
-        again = false;
+  const drain = coalesce(
+    async () => {
+      try {
         const codes = deps.takeLinks();
-        if (codes.length === 0) continue;
+        if (codes.length === 0) return;
         await deps.showHome();
-        if (!alive) break;
+        if (!alive) return;
         for (const code of codes) deps.offer(code);
+      } catch (error) {
+        console.warn("Не удалось прочитать входящие ссылки подписок", error);
       }
-    } catch (error) {
-      console.warn("Не удалось прочитать входящие ссылки подписок", error);
-    } finally {
-      running = false;
-    }
-  };
+    },
+    { gapMs: DRAIN_GAP_MS, canRun: () => alive },
+  );
   const trigger = () => void drain();
   window.addEventListener("vpnclient-native-link", trigger);
   window.addEventListener("vpnclient-native-resume", trigger);
   trigger();
   return () => {
     alive = false;
+    drain.dispose();
     window.removeEventListener("vpnclient-native-link", trigger);
     window.removeEventListener("vpnclient-native-resume", trigger);
   };

@@ -1,5 +1,6 @@
 // The one path from the client to the user's eyes: host failures are shortened and generalised
 // before they are shown, and host notices pick their kind from their wording.
+import { boundText } from "./bounded-text";
 import { showToast, type ToastType } from "./toasts";
 
 export type { ToastType };
@@ -18,10 +19,21 @@ export function notify(text: unknown, kind: ToastType = "error", options: Notify
   showToast(message, kind);
 }
 
+// The rules read the start of a host text; what lies beyond it is never shown anyway.
+const READ_LIMIT = 4000;
+
+/** "ошибка" and, somewhere after it, the name of a tunnel core. */
+function namesCoreError(text: string): boolean {
+  // Searched from the first "ошибка" once: a pattern with a wildcard between the two words tries
+  // every occurrence against the rest of the text, which takes seconds on a long one.
+  const at = text.search(/ошибка/i);
+  return at >= 0 && /xray|hev/i.test(text.slice(at + "ошибка".length));
+}
+
 /** Rewrites a host text for a toast. */
 export function rewriteToastText(text: unknown): string {
-  let out = typeof text === "string" ? text.trim() : "";
-  if (/Xray exited/i.test(out) || /ошибка[\s\S]*(xray|hev)/i.test(out)) out = "Ошибка проверки сервера";
+  let out = typeof text === "string" ? boundText(text.trim(), READ_LIMIT) : "";
+  if (/Xray exited/i.test(out) || namesCoreError(out)) out = "Ошибка проверки сервера";
   else if (/geoip|geosite/i.test(out) && /ошиб|не удал|error/i.test(out)) out = "Ошибка Geo-файлов";
   else if (/таймаут|timeout/i.test(out)) out = "Превышено время ожидания";
   else if (/^Не удалось (добавить|загрузить|обновить)(?![\p{L}\p{N}])/iu.test(out))

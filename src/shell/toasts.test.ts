@@ -89,6 +89,13 @@ describe("toasts store", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("shortens an outside text of any length to a few hundred characters", () => {
+    showToast(`Ошибка ${"я".repeat(1_000_000)}`, "error");
+    const [message] = messages();
+    expect(message.length).toBeLessThanOrEqual(300);
+    expect(message).toMatch(/^Ошибка я+…$/);
+  });
+
   it("trims messages and treats unknown kinds and non-text as harmless", () => {
     showToast("  Сохранено  ", "warning" as never);
     expect(queue[0]).toMatchObject({ message: "Сохранено", type: "info" });

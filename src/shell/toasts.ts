@@ -1,5 +1,6 @@
 // The queue of short messages shown as toasts: newest first, at most three, each with one removal
 // timer that never outlives its toast.
+import { boundText, TOAST_TEXT_LIMIT } from "./bounded-text";
 import { alwaysChanged, createValue } from "./store";
 
 export type ToastType = "info" | "success" | "error";
@@ -47,8 +48,9 @@ function createToasts() {
      * Duration defaults to 6500 ms for errors and 4500 ms otherwise.
      */
     push(message: string, type: ToastType = "info", durationMs?: number): number | undefined {
-      // Messages often carry host text; anything that is not a string is treated as blank.
-      const text = typeof message === "string" ? message.trim() : "";
+      // Messages often carry host text: anything that is not a string is treated as blank, and a text
+      // of any length is cut to what a toast can show.
+      const text = typeof message === "string" ? boundText(message.trim(), TOAST_TEXT_LIMIT) : "";
       if (!text) return undefined;
       const kind = toastTypes.includes(type) ? type : "info";
       const duration =

@@ -88,7 +88,9 @@ describe("mergeCachedLatency and recordLatency", () => {
     expect(mergeCachedLatency(measured)).toBe(measured);
   });
 
-  it("ignores a server whose latency was cleared rather than measured", () => {
+  it("ignores a server whose latency was cleared rather than measured, or is no measurement", () => {
+    recordLatency(endpoint({ latency: 1e308 }));
+    expect(mergeCachedLatency(endpoint()).latency).toBeUndefined();
     recordLatency(endpoint({ latency: undefined }));
     expect(localStorage.length).toBe(0);
   });
@@ -117,6 +119,10 @@ describe("mergeCachedLatency and recordLatency", () => {
     ["a numeric text", { latency: "120", latencyStatus: "ok" }, { latency: 120, latencyStatus: "ok" }],
     ["no status: classed by the latency", { latency: 900 }, { latency: 900, latencyStatus: "error" }],
     ["an unknown status", { latency: 200, latencyStatus: "purple" }, { latency: 200, latencyStatus: "warn" }],
+    ["an absurd latency", { latency: 1e308, latencyStatus: "error" }, undefined],
+    ["a latency past a minute", { latency: 60_001 }, undefined],
+    ["a negative latency that is no failure mark", { latency: -5 }, undefined],
+    ["a minute exactly", { latency: 60_000 }, { latency: 60_000, latencyStatus: "error" }],
   ])("stored %s", (_case, record, expected) => {
     store(endpoint(), record);
     const merged = mergeCachedLatency(endpoint());

@@ -1,7 +1,7 @@
 // The last latency of every server endpoint, kept across restarts and subscription refreshes:
 // servers that share host, port and protocol share one entry per ping scope. Storage is a nicety;
 // when it fails the cache works from memory.
-import { isRecord } from "../../bridge/guards";
+import { isRecord, isServerLatency } from "../../bridge/guards";
 import { shareConfigFacts } from "./server-derive";
 import type { LatencyStatus, ServerRecord } from "../../bridge/server-records";
 
@@ -70,6 +70,7 @@ const asTime = (value: unknown): string | number | undefined =>
     ? value
     : undefined;
 
+/** A measured latency or the failed-probe mark; anything else (1e308 ms, say) is no measurement. */
 function asLatency(value: unknown): number | undefined {
   // Number(null) and Number("") are 0: an absent latency must not read as a 0 ms result.
   const latency =
@@ -78,7 +79,7 @@ function asLatency(value: unknown): number | undefined {
       : typeof value === "string" && value.trim() !== ""
         ? Number(value)
         : NaN;
-  return Number.isFinite(latency) ? latency : undefined;
+  return isServerLatency(latency) ? latency : undefined;
 }
 
 function storage(): Storage | undefined {

@@ -95,6 +95,11 @@ describe("describeServer", () => {
       { protocol: "selector", fullConfig: { meta: { serverDescription: "Авто" } } },
       "Авто",
     ],
+    [
+      "an endless one is cut",
+      { fullConfig: { meta: { serverDescription: "я".repeat(100_000) } } },
+      `${"я".repeat(199)}…`,
+    ],
   ])("%s", (_case, fields, expected) => {
     expect(describeServer(server(fields))).toBe(expected);
   });
@@ -117,6 +122,7 @@ describe("serverFlagCode and serverLabel", () => {
       "Fast",
     ],
     ["non-text names", { flag: 1, remarks: { de: true }, name: ["DE"], displayName: null }, null, "Сервер"],
+    ["an endless name is cut", { remarks: "я".repeat(100_000) }, null, `${"я".repeat(199)}…`],
   ])("%s", (_case, fields, flag, label) => {
     expect(serverFlagCode(server(fields))).toBe(flag);
     expect(serverLabel(server(fields))).toBe(label);

@@ -1,6 +1,7 @@
 // Values the client derives from a server record. Every field is outside input, so each reader
 // checks the type of what it touches and falls back to an empty result instead of throwing.
 import { asRecord, isRecord, type Rec } from "../../bridge/guards";
+import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
 import { recognizeCountryCode, stripCountryPrefix, type FlagCode } from "../country";
 import type { ServerRecord } from "../../bridge/server-records";
 
@@ -111,8 +112,10 @@ export function describeServer(server: ServerRecord): string {
   if (facts?.description !== undefined) return facts.description;
   const s = asRecord(server);
   const configured = configuredDescription(s.fullConfig) || configuredDescription(s.originalJson);
-  const description =
-    configured !== "" ? configured : isBalancerServer(server) ? "" : describeTransport(server);
+  const description = boundText(
+    configured !== "" ? configured : isBalancerServer(server) ? "" : describeTransport(server),
+    NAME_LIMIT,
+  );
   if (facts) facts.description = description;
   return description;
 }
@@ -155,7 +158,7 @@ export function serverFlagCode(server: ServerRecord): FlagCode | null {
 export function serverLabel(server: ServerRecord): string {
   const s = asRecord(server);
   const name = firstWithContent(s.displayName, s.remarks, s.name);
-  return stripCountryPrefix(name, serverFlagCode(server)) || "Сервер";
+  return boundText(stripCountryPrefix(name, serverFlagCode(server)), NAME_LIMIT) || "Сервер";
 }
 
 function primitiveJson(value: unknown): string {

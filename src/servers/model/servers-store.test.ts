@@ -71,6 +71,22 @@ describe("serversStore set and add", () => {
   });
 });
 
+describe("serversStore latencies from the host", () => {
+  it.each([
+    ["a measurement", 87, 87],
+    ["the failed-probe mark", -1, -1],
+    ["an absurd value", 1e308, undefined],
+    ["a value past a minute", 61_000, undefined],
+    ["another negative value", -40, undefined],
+  ])("keeps %s only when it is a latency", (_case, latency, shown) => {
+    serversStore.set([server("a", { latency, latencyStatus: "ok" })]);
+    serversStore.updateOne("a", {});
+    expect(serversStore.get()[0].latency).toBe(shown);
+    serversStore.updateOne("a", { latency });
+    expect(serversStore.get()[0].latency).toBe(shown);
+  });
+});
+
 describe("serversStore updateOne", () => {
   it("replaces only the patched server; every other object stays the same", () => {
     serversStore.set([server("a"), server("b"), server("c")]);

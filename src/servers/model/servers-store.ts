@@ -1,6 +1,6 @@
 // The servers of the shown subscription(s). Every server passes the cached-latency merge and the
 // store normalisation on the way in, so rows can rely on `flag` and `displayName`.
-import { isRecord } from "../../bridge/guards";
+import { isRecord, isServerLatency } from "../../bridge/guards";
 import { mergeCachedLatency, recordLatency, sweepLatencyCache } from "./endpoint-cache";
 import type { ServerRecord } from "../../bridge/server-records";
 import { createListValue } from "../../shell/store";
@@ -12,11 +12,20 @@ const idOf = (server: ServerRecord): string | undefined =>
 const hasLatencyFields = (server: ServerRecord) =>
   "latency" in server || "latencyStatus" in server || "lastTestedAt" in server;
 
+/** The server without a latency that is no measurement (a host may send 1e308 ms). */
+function withShownLatency(server: ServerRecord): ServerRecord {
+  if (server.latency === undefined || isServerLatency(server.latency)) return server;
+  const { latency: _latency, latencyStatus: _status, ...rest } = server;
+  return rest as ServerRecord;
+}
+
 function takeIn(list: unknown): ServerRecord[] {
   if (!Array.isArray(list)) return [];
   const taken: ServerRecord[] = [];
   for (const item of list) {
-    if (isRecord(item)) taken.push(normalizeStoredServer(mergeCachedLatency(item as ServerRecord)));
+    if (isRecord(item)) {
+      taken.push(normalizeStoredServer(mergeCachedLatency(withShownLatency(item as ServerRecord))));
+    }
   }
   return taken;
 }
@@ -63,7 +72,7 @@ function createServersStore() {
       const index = current.findIndex((server) => server.id === id);
       if (index < 0) return;
       const changes = isRecord(patch) ? patch : {};
-      const updated = normalizeStoredServer({ ...current[index], ...changes });
+      const updated = normalizeStoredServer(withShownLatency({ ...current[index], ...changes }));
       if (Object.hasOwn(changes, "latency")) recordLatency(updated);
       const next = current.slice();
       next[index] = updated;

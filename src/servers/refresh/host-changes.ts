@@ -1,12 +1,15 @@
 // Folding the host's own changes in: background updates of a subscription, a subscription added
-// from the clipboard, and the events that ask for a reload; older data never replaces newer.
+// from the clipboard, and the events that ask for a reload; older data never replaces newer. A
+// burst of update events loads each subscription a bounded number of times.
 import { hostFacade } from "../../bridge/facade";
 import { isRecord } from "../../bridge/guards";
 import type { SnapshotEntry } from "../../bridge/records";
 import { settingsStore } from "../../settings/settings-store";
+import { coalesce, type CoalescedRun } from "../../shell/coalesce";
 import { isMetaChanged } from "../change-tracking";
 import { isStoredNewer, serversStore, subscriptionsStore, suitsMode } from "../model";
 import type { RefreshContext } from "./context";
+import { EVENT_RELOAD_GAP_MS } from "./reload";
 import {
   afterUpdates,
   incomingServers,
@@ -40,37 +43,70 @@ async function syncBackgroundUpdate(ctx: RefreshContext, id: string) {
   if (afterUpdates() && !ctx.gone()) void latency.scheduleAutoPing(id);
 }
 
-/** A background update event of the host: started, finished, cancelled or failed. */
-export async function handleBackgroundEvent(ctx: RefreshContext, event: unknown): Promise<void> {
-  if (ctx.gone() || !isRecord(event)) return;
+export interface BackgroundEvents {
+  /** A background update event of the host: started, finished, cancelled or failed. */
+  handle(event: unknown): Promise<void>;
+  /** Drops the loads still waiting. */
+  dispose(): void;
+}
+
+/** Handles the host's background update events; per subscription one load runs and one waits. */
+export function createBackgroundEvents(ctx: RefreshContext): BackgroundEvents {
   const { activity } = ctx;
-  const id = text(event.id);
-  if (id === "" || !storedRecord(id)) return;
-  const state = event.state;
-  if (state === "started") {
-    activity.addBackground(id);
-    subscriptionsStore.updateOne(id, { status: "updating" });
-    return;
-  }
-  if (state === "ok") {
+  const loads = new Map<string, CoalescedRun>();
+
+  async function finished(id: string) {
+    let load = loads.get(id);
+    if (!load) {
+      load = coalesce(
+        async () => {
+          try {
+            await syncBackgroundUpdate(ctx, id);
+          } catch (error) {
+            console.warn("Subscription background event sync:", error);
+          }
+        },
+        { gapMs: EVENT_RELOAD_GAP_MS, canRun: () => !ctx.gone() },
+      );
+      loads.set(id, load);
+    }
     // Probes keep waiting until the reloaded list is in place.
     activity.addBackground(id);
+    // A load runs already: this event joins the one waiting behind it.
+    if (load.busy()) return load();
     try {
-      await syncBackgroundUpdate(ctx, id);
-    } catch (error) {
-      console.warn("Subscription background event sync:", error);
+      await load();
     } finally {
+      // The load stays for the next event, so its spacing holds across bursts.
+      if (!storedRecord(id)) loads.delete(id);
       activity.removeBackground(id);
       // A stale or unusable reply leaves the record as it was; only the "updating" mark is over.
       if (storedRecord(id)?.status === "updating" && activity.updatingId.get() !== id) {
         subscriptionsStore.updateOne(id, { status: "ok" });
       }
     }
-    return;
   }
-  activity.removeBackground(id);
-  if (state === "cancelled") setSubscriptionStatus(id, "ok");
-  else setSubscriptionStatus(id, "error", text(event.error) || "Не удалось обновить подписку");
+
+  return {
+    async handle(event) {
+      if (ctx.gone() || !isRecord(event)) return;
+      const id = text(event.id);
+      if (id === "" || !storedRecord(id)) return;
+      const state = event.state;
+      if (state === "started") {
+        activity.addBackground(id);
+        if (storedRecord(id)?.status !== "updating") subscriptionsStore.updateOne(id, { status: "updating" });
+        return;
+      }
+      if (state === "ok") return finished(id);
+      activity.removeBackground(id);
+      if (state === "cancelled") setSubscriptionStatus(id, "ok");
+      else setSubscriptionStatus(id, "error", text(event.error) || "Не удалось обновить подписку");
+    },
+    dispose() {
+      for (const load of loads.values()) load.dispose();
+    },
+  };
 }
 
 /** A subscription was added from the clipboard: shows the first listed one that suits the page. */

@@ -1,7 +1,9 @@
 // Re-reading everything from the host on return to the app and on host data changes: one reload
-// at a time, one more when asked meanwhile, and never an answer older than what the stores hold.
+// at a time, one more when asked meanwhile (at most one a second, however many events ask), and
+// never an answer older than what the stores hold.
 import { foldStatus, type ServerLookup } from "../../connection/connection-store";
 import { settingsStore } from "../../settings/settings-store";
+import { coalesce, type CoalescedRun } from "../../shell/coalesce";
 import { changedSubscriptionIds } from "../change-tracking";
 import { applySubscriptionSnapshot, prepareSelectedServer, serversStore, subscriptionsStore } from "../model";
 import { askGeoPending, type RefreshContext } from "./context";
@@ -47,30 +49,20 @@ async function reloadOnce(ctx: RefreshContext): Promise<boolean> {
   return false;
 }
 
-/** The reload step, coalescing calls that come while one runs into one more pass. */
-export function createReloader(ctx: RefreshContext): () => Promise<void> {
-  let running = false;
-  let wanted = false;
+/** Shortest time between the starts of two reloads, and of two loads of one subscription. */
+export const EVENT_RELOAD_GAP_MS = 1000;
 
-  return async function reload(): Promise<void> {
-    if (ctx.gone() || hidden()) return;
-    if (running) {
-      wanted = true;
-      return;
-    }
-    running = true;
-    try {
-      do {
-        wanted = false;
-        try {
-          if (await reloadOnce(ctx)) wanted = true;
-        } catch (error) {
-          console.warn("Subscription reload failed:", error);
-        }
-      } while (wanted && !ctx.gone() && !hidden());
-    } finally {
-      running = false;
-      wanted = false;
-    }
-  };
+/** The reload step, coalescing calls that come while one runs into one more pass. */
+export function createReloader(ctx: RefreshContext): CoalescedRun {
+  return coalesce(
+    async () => {
+      try {
+        return await reloadOnce(ctx);
+      } catch (error) {
+        console.warn("Subscription reload failed:", error);
+        return false;
+      }
+    },
+    { gapMs: EVENT_RELOAD_GAP_MS, canRun: () => !ctx.gone() && !hidden() },
+  );
 }

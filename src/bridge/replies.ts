@@ -45,6 +45,14 @@ export function readResult(reply: unknown): HostResult & Rec {
   return isRecord(reply) ? withOutcome(reply) : {};
 }
 
+/** Just the outcome of a record: its `ok` and `error`, when they have their types. */
+function outcomeOf(record: HostResult): HostResult {
+  const outcome: HostResult = {};
+  if (record.ok !== undefined) outcome.ok = record.ok;
+  if (record.error !== undefined) outcome.error = record.error;
+  return outcome;
+}
+
 /** The error text of a failed outcome, or the step's own fallback when the host gave none. */
 export function errorText(reply: HostResult | undefined, fallback: string): string {
   const error = reply?.error;
@@ -108,9 +116,7 @@ export interface LastServerResult extends HostResult {
 export function readLastServer(reply: unknown): LastServerResult {
   const outcome = readResult(reply);
   const server = lastServerOf(reply);
-  const result: LastServerResult = {};
-  if (outcome.ok !== undefined) result.ok = outcome.ok;
-  if (outcome.error !== undefined) result.error = outcome.error;
+  const result: LastServerResult = outcomeOf(outcome);
   if (server) result.server = server;
   return result;
 }
@@ -126,9 +132,7 @@ export interface StartupResult extends HostResult {
 export function readStartupSnapshot(reply: unknown): StartupResult {
   if (!isRecord(reply)) return {};
   const result: StartupResult = readResult(reply);
-  const copy: StartupResult = {};
-  if (result.ok !== undefined) copy.ok = result.ok;
-  if (result.error !== undefined) copy.error = result.error;
+  const copy: StartupResult = outcomeOf(result);
   if (isRecord(reply.settings)) copy.settings = reply.settings as Partial<SettingsRecord>;
   if (Array.isArray(reply.subscriptions)) {
     copy.subscriptions = [];
@@ -164,9 +168,7 @@ export interface SubscriptionDataResult extends HostResult {
 
 export function readSubscriptionData(reply: unknown): SubscriptionDataResult {
   const outcome = readResult(reply);
-  const result: SubscriptionDataResult = {};
-  if (outcome.ok !== undefined) result.ok = outcome.ok;
-  if (outcome.error !== undefined) result.error = outcome.error;
+  const result: SubscriptionDataResult = outcomeOf(outcome);
   const data = readIncomingEntry(outcome.data);
   if (data) result.data = data;
   if (outcome.cancelled === true) result.cancelled = true;
@@ -195,9 +197,7 @@ export interface BrandingResult extends HostResult {
 
 export function readBranding(reply: unknown): BrandingResult {
   const outcome = readResult(reply);
-  const result: BrandingResult = {};
-  if (outcome.ok !== undefined) result.ok = outcome.ok;
-  if (outcome.error !== undefined) result.error = outcome.error;
+  const result: BrandingResult = outcomeOf(outcome);
   if (typeof outcome.name === "string") result.name = outcome.name;
   if (typeof outcome.scheme === "string") result.scheme = outcome.scheme;
   return result;

@@ -8,13 +8,17 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../.
 const found = [];
 function visit(file, source, node) {
   const sized =
-    ts.isFunctionDeclaration(node) || ts.isFunctionExpression(node) || ts.isArrowFunction(node) ||
-    ts.isMethodDeclaration(node) || ts.isClassDeclaration(node);
+    ts.isFunctionDeclaration(node) ||
+    ts.isFunctionExpression(node) ||
+    ts.isArrowFunction(node) ||
+    ts.isMethodDeclaration(node) ||
+    ts.isClassDeclaration(node);
   if (sized) {
     const start = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
     const end = source.getLineAndCharacterOfPosition(node.getEnd()).line;
     const name = node.name?.getText(source) ?? "(anonymous)";
-    if (end - start + 1 > limit) found.push([end - start + 1, `${path.relative(root, file)}:${start + 1} ${name}`]);
+    if (end - start + 1 > limit)
+      found.push([end - start + 1, `${path.relative(root, file)}:${start + 1} ${name}`]);
   }
   ts.forEachChild(node, (child) => visit(file, source, child));
 }
@@ -24,7 +28,11 @@ function visit(file, source, node) {
     if (entry.isDirectory()) walk(full);
     else if (/\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) {
       const text = fs.readFileSync(full, "utf8");
-      visit(full, ts.createSourceFile(full, text, ts.ScriptTarget.ES2022, true), ts.createSourceFile(full, text, ts.ScriptTarget.ES2022, true));
+      visit(
+        full,
+        ts.createSourceFile(full, text, ts.ScriptTarget.ES2022, true),
+        ts.createSourceFile(full, text, ts.ScriptTarget.ES2022, true),
+      );
     }
   }
 })(root);

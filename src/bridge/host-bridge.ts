@@ -5,6 +5,7 @@ import { optionalNativeMembers } from "./catalogue";
 import { asRecord, isFiniteNumber, isRecord, parseJson } from "./guards";
 import { initialPingScope, pingCacheKey, pingScopeFor } from "./ping-scope";
 import type { NativeStatusSnapshot, TelegramChallenge, UpdateState } from "./records";
+import { openTelegramLogin, parseTelegramLoginLink } from "./telegram-login";
 import { TIMEOUT_TEXT, callTimeoutMs } from "./timeouts";
 
 interface PendingCall {
@@ -169,6 +170,13 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
     status: statusText,
     openExternal(url: string) {
       try {
+        // A Telegram sign-in link stays in the app: the dialog offers the bot and the device command.
+        const signIn = parseTelegramLoginLink(url);
+        if (signIn && win.document) {
+          const challenge = telegramChallenge;
+          telegramChallenge = null;
+          return openTelegramLogin(win.document, { url, ...signIn }, challenge, () => win.TarvineNative);
+        }
         const host = win.TarvineNative;
         if (!host || typeof host.openExternal !== "function") throw new Error("openExternal is unavailable");
         const reply = host.openExternal(String(url));

@@ -42,6 +42,22 @@ function at<B extends Body = Record<string, never>>(
   return { row, method, path, query, body, reads };
 }
 
+/** The fields a payment link may stand in, in the order they are searched. */
+const PAYMENT_LINK = [
+  "payment_url",
+  "url",
+  "data.payment_url",
+  "data.url",
+  "payment.payment_url",
+  "payment.url",
+  "data.payment.payment_url",
+  "data.payment.url",
+];
+/** The fields that may say the balance is too low. */
+const LACK_OF_MONEY = ["has_enough_balance", "can_afford", "status", "detail"];
+/** The fields a bought subscription's link may stand in. */
+const SUBSCRIPTION_LINK = ["subscription", "subscription_data", "data", "subscription_url", "tariff_name"];
+
 type Tariff = { tariff_id: number; period_days: number; subscription_id?: number };
 type Switch = { tariff_id: number; period_days: number };
 
@@ -112,7 +128,7 @@ export const accountEndpoints = {
     "/cabinet/subscription/purchase-tariff/preview",
     "none",
     ["tariff_id", "period_days", "subscription_id"],
-    ["price quote", "insufficient funds"],
+    ["(price quote)", ...LACK_OF_MONEY],
   ),
   purchaseTariff: at<Tariff>(
     10,
@@ -120,7 +136,7 @@ export const accountEndpoints = {
     "/cabinet/subscription/purchase-tariff",
     "none",
     ["tariff_id", "period_days", "subscription_id"],
-    ["payment link", "subscription link"],
+    [...PAYMENT_LINK, ...SUBSCRIPTION_LINK],
   ),
   switchPreview: at<Switch>(
     11,
@@ -128,7 +144,7 @@ export const accountEndpoints = {
     "/cabinet/subscription/tariff/switch/preview",
     "subscription",
     ["tariff_id", "period_days"],
-    ["success", "can_switch", "switch cost", "insufficient funds"],
+    ["success", "can_switch", "(switch cost)", ...LACK_OF_MONEY],
   ),
   switchTariff: at<Switch>(
     12,
@@ -136,7 +152,7 @@ export const accountEndpoints = {
     "/cabinet/subscription/tariff/switch",
     "subscription",
     ["tariff_id", "period_days"],
-    ["payment link", "subscription link"],
+    [...PAYMENT_LINK, ...SUBSCRIPTION_LINK],
   ),
   renewalOptions: at(
     13,
@@ -182,14 +198,14 @@ export const accountEndpoints = {
     [],
     ["reduction info"],
   ),
-  devicePrice: at(22, "GET", "/cabinet/subscription/devices/price", "devices", [], ["device price"]),
+  devicePrice: at(22, "GET", "/cabinet/subscription/devices/price", "devices", [], ["(device price)"]),
   buyDevices: at<{ devices: number }>(
     23,
     "POST",
     "/cabinet/subscription/devices/purchase",
     "if-selected",
     ["devices"],
-    ["payment link"],
+    PAYMENT_LINK,
   ),
   reduceDevices: at<{ new_device_limit: number }>(
     24,
@@ -197,7 +213,7 @@ export const accountEndpoints = {
     "/cabinet/subscription/devices/reduce",
     "if-selected",
     ["new_device_limit"],
-    ["payment link"],
+    PAYMENT_LINK,
   ),
   trafficPackages: at(
     25,
@@ -354,8 +370,11 @@ export interface PathOptions {
 const decimal = (value: number | null | undefined): string =>
   typeof value === "number" && Number.isSafeInteger(value) ? String(value) : "";
 
+/** What a request path is built from. */
+export type PathShape = Pick<Endpoint, "path" | "query">;
+
 /** The path with its query for one request to `endpoint`. */
-export function endpointPath(endpoint: Endpoint<Body>, options: PathOptions = {}): string {
+export function endpointPath(endpoint: PathShape, options: PathOptions = {}): string {
   const path = endpoint.path
     .replace("{hwid}", encodeURIComponent(options.hwid ?? ""))
     .replace("{id}", decimal(options.id));

@@ -30,7 +30,7 @@ export function requestEndpoint<B extends Body>(
   options: PathOptions = {},
 ): Promise<unknown> {
   if (endpoint.method === "public") return Promise.reject(new Error("Вход выполняется отдельно"));
-  return cabinetRequest(endpoint.method, endpointPath(endpoint as Endpoint<Body>, options), body);
+  return cabinetRequest(endpoint.method, endpointPath(endpoint, options), body);
 }
 
 /** A sign-in request to a public catalogue endpoint; answers the reply as it came. */

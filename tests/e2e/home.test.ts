@@ -44,7 +44,9 @@ describe("home page", () => {
     await control(page).click();
     await hostState(page, { state: "disconnected", mode: "tun" });
     await expect.poll(() => control(page).getAttribute("aria-label")).toBe("Подключить");
-    expect((await hostCalls(page)).some((c) => c.method === "DisconnectTarvine")).toBe(true);
+    await expect
+      .poll(async () => (await hostCalls(page)).some((c) => c.method === "DisconnectTarvine"))
+      .toBe(true);
     expect(client.errors).toEqual([]);
     await client.close();
   });

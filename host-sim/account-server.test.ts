@@ -66,7 +66,7 @@ describe("the simulated account server", () => {
     slow.operator.rejectTelegram();
     expect(slow.call("CabinetPublicCall", "/cabinet/auth/deeplink/poll", second)).toMatchObject({
       ok: false,
-      status: 403,
+      error: "Вход отклонён в Telegram",
     });
   });
 

@@ -215,7 +215,7 @@ export function createAccountServer(options: AccountServerOptions) {
     if (challenge.state === "rejected") {
       state.challenge = null;
       persist();
-      return { ok: false, status: 403, error: "Вход отклонён в Telegram" };
+      return { ok: false, error: "Вход отклонён в Telegram" };
     }
     if (challenge.state === "confirmed" || (challenge.confirmAt > 0 && now() >= challenge.confirmAt))
       return signIn();

@@ -1,6 +1,11 @@
 // Demo page only: the simulated host, installed before the bridge script runs, and its panel.
 import { createDemoHost, type DemoHost } from "./demo/demo-host";
-import { baseSections, connectionSections, installOperatorPanel } from "./demo/operator-panel";
+import {
+  accountSections,
+  baseSections,
+  connectionSections,
+  installOperatorPanel,
+} from "./demo/operator-panel";
 
 declare global {
   interface Window {
@@ -11,9 +16,10 @@ declare global {
 const host = createDemoHost(window);
 window.__demoHost = host;
 installOperatorPanel(
-  () => [...baseSections(host), ...connectionSections(host)],
+  () => [...baseSections(host), ...accountSections(host), ...connectionSections(host)],
   host.state.subscriptions.length === 0
-    ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long; fail — подписка, обновления " +
-        "которой не проходят). Панель хоста — кнопка «Хост» или F9."
+    ? "Демо: войдите через Telegram (бот подтвердит вход сам) или нажмите стрелку вверху слева, " +
+        "чтобы продолжить без аккаунта, и введите код demo (или world, mixed, long; fail — подписка, " +
+        "обновления которой не проходят). Панель хоста — вкладка «Хост» или F9."
     : "",
 );

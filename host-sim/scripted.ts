@@ -1,6 +1,13 @@
 // The scripted face: a test decides every reply (value, delay, never), reads every call, and
 // raises events. Unscripted methods answer `ok` false at once.
 import type { BackendMethodName } from "../src/bridge/catalogue";
+import {
+  createAccountServer,
+  initialAccountState,
+  type AccountOperator,
+  type AccountState,
+  type HostEntry,
+} from "./account-server";
 import { installTransport, NEVER, type CallRecord, type SimWindow, type Transport } from "./transport";
 
 /** One scripted answer. `reply` is the value; a function computes it from the call's arguments. */
@@ -23,6 +30,11 @@ export interface HostScript {
   nativeSequences?: Record<string, unknown[]>;
   /** A `TarvineNative` without any member at all (the bridge must survive it). */
   noHost?: boolean;
+  /**
+   * The simulated account server answers what `replies` leaves open: the account methods and the
+   * host's subscription list ("GetStartupSnapshot", "ListSubscriptions", "LoadSubscription").
+   */
+  account?: { state?: Partial<AccountState>; entries?: HostEntry[]; delayMs?: number };
 }
 
 export interface ScriptedHost extends Transport {
@@ -31,6 +43,24 @@ export interface ScriptedHost extends Transport {
   setConnectionSnapshot(json: string | undefined): void;
   /** Calls made to the optional native members, by member name. */
   nativeCalls: { member: string; args: unknown[] }[];
+  /** The simulated account server's operator side, when the script asked for one. */
+  account?: AccountOperator;
+}
+
+/** The account server and the host list it writes into, answering by method name. */
+function accountHandlers(setup: NonNullable<HostScript["account"]>) {
+  let entries: HostEntry[] = setup.entries ?? [];
+  const server = createAccountServer({
+    state: { ...initialAccountState(), ...setup.state },
+    entries: { get: () => entries, set: (next) => (entries = next) },
+  });
+  const handlers: Record<string, (args: unknown[]) => unknown> = {
+    ...server.handlers,
+    GetStartupSnapshot: () => ({ ok: true, settings: {}, subscriptions: entries, lastServer: { ok: false } }),
+    ListSubscriptions: () => entries.map((entry) => entry.meta.id),
+    LoadSubscription: ([id]) => entries.find((entry) => entry.meta.id === id) ?? { ok: false, error: "Нет" },
+  };
+  return { handlers, operator: server.operator };
 }
 
 export function createScriptedHost(win: SimWindow, script: HostScript = {}): ScriptedHost {
@@ -38,6 +68,7 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
   const sticky = new Map<string, ScriptedAnswer>();
   let snapshot = script.connectionSnapshot;
   const nativeCalls: { member: string; args: unknown[] }[] = [];
+  const account = script.account ? accountHandlers(script.account) : undefined;
 
   const on = (method: string, answer: ScriptedAnswer | ScriptedAnswer[]) => {
     if (Array.isArray(answer)) {
@@ -72,6 +103,9 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
       respond(method, args, call) {
         const queued = answers.get(method);
         const answer = queued && queued.length > 0 ? queued.shift()! : sticky.get(method);
+        const served = account?.handlers[method];
+        if (!answer && served)
+          return { reply: served(args) as unknown, delayMs: script.account?.delayMs ?? 20 };
         if (!answer) return { reply: { ok: false, error: `Метод ${method} не поддерживается` } };
         if (answer.never) return NEVER;
         return { reply: answer.compute ? answer.compute(args, call) : answer.reply, delayMs: answer.delayMs };
@@ -92,5 +126,6 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
       transport.raw.connectionSnapshot = json === undefined ? undefined : () => snapshot ?? "";
     },
     nativeCalls,
+    account: account?.operator,
   });
 }

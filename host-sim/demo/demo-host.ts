@@ -1,6 +1,8 @@
 // The demo face: a stateful stand-in for the Android host, answering through the same wire a real
 // host uses. Connection, subscriptions and the account server grow here with their features.
+import type { AccountOperator } from "../account-server";
 import { installTransport, type SimWindow, type Transport } from "../transport";
+import { installDemoAccount } from "./account-host";
 import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
@@ -16,6 +18,7 @@ export interface DemoHost {
   handlers: Record<string, Handler>;
   connection?: DemoConnection;
   subscriptions?: DemoSubscriptions;
+  account?: AccountOperator;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -98,11 +101,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
       state.settings.dnsMode === "custom" && Array.isArray(state.settings.customDns)
         ? state.settings.customDns
         : ["1.1.1.1", "8.8.8.8"],
-    CabinetConfig: () => ({ enabled: false }),
-    CabinetAuthenticated: () => false,
-    CabinetAccountBlocked: () => false,
-    CabinetStartupChoice: () => "guest",
-    CabinetChooseGuest: () => ({ ok: true }),
     GetAppUpdateStatus: () => ({
       state: "current",
       currentVersion: "1.0.0",
@@ -128,5 +126,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
   );
   host.connection = installDemoConnection(host);
   host.subscriptions = installDemoSubscriptions(host);
+  host.account = installDemoAccount(host);
   return host;
 }

@@ -225,3 +225,43 @@ export function connectionSections(host: DemoHost): PanelSection[] {
     },
   ];
 }
+
+/** The account server's side: the Telegram bot's answer, blocking, an ended session, failures. */
+export function accountSections(host: DemoHost): PanelSection[] {
+  const account = host.account;
+  if (!account) return [];
+  const { state } = account;
+  const mark = (on: boolean) => (on ? "✓ " : "");
+  const syncFails = !!state.failures.CabinetSyncSubscriptions;
+  return [
+    {
+      title: "Аккаунт",
+      note: state.signedIn
+        ? `Вход выполнен: ${state.user.first_name}, подписок ${state.subscriptions.length}.`
+        : state.challenge?.state === "pending"
+          ? "Бот ждёт подтверждения; в демо вход подтвердится сам через несколько секунд."
+          : "Вход не выполнен.",
+      actions: [
+        { label: "Подтвердить вход в Telegram", run: () => account.confirmTelegram() },
+        { label: "Отклонить вход", run: () => account.rejectTelegram() },
+        {
+          label: `${mark(state.blocked)}Аккаунт заблокирован`,
+          run: () => account.setBlocked(!state.blocked),
+        },
+        { label: "Сессия истекла (401)", run: () => account.expireSession() },
+        {
+          label: `${mark(syncFails)}Сбой синхронизации (503)`,
+          run: () =>
+            account.fail(
+              "CabinetSyncSubscriptions",
+              syncFails ? null : { status: 503, error: "Сервис аккаунтов недоступен" },
+            ),
+        },
+        {
+          label: "Без подписок (пробный период)",
+          run: () => account.dropSubscriptions(),
+        },
+      ],
+    },
+  ];
+}

@@ -1,10 +1,13 @@
 // The demo host's persisted state: a reload of the page keeps it, as the real host would.
+import type { AccountState } from "../account-server";
 
 export interface DemoState {
   settings: Record<string, unknown>;
   subscriptions: { meta: Record<string, unknown>; servers: Record<string, unknown>[] }[];
   lastServer: Record<string, unknown> | null;
   mode: string;
+  /** The account server's state; absent until the account server first runs. */
+  account?: AccountState;
 }
 
 const KEY = "tarvine-sim:demo-state:v1";

@@ -56,6 +56,12 @@ export class Navigator {
     this.changes += 1;
   }
 
+  /** Forgets the page history; the page left next is not recorded. */
+  resetHistory(): void {
+    this.history = [];
+    this.skipRecord = true;
+  }
+
   openSettings(): void {
     this.settingsRequest = { section: "overview" };
     this.navigate("settings");

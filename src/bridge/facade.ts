@@ -124,14 +124,6 @@ export const hostFacade = {
   /** Tells the host the page has mounted. */
   frontendReady: async (): Promise<HostResult> => readResult(await backendCall("FrontendReady")),
 
-  // Account mode
-  /** "guest" when the user chose to go on without an account; "" when the host says nothing. */
-  cabinetStartupChoice: async (): Promise<string> => {
-    const reply = await backendCall("CabinetStartupChoice");
-    return typeof reply === "string" ? reply : "";
-  },
-  chooseGuest: async (): Promise<HostResult> => readResult(await backendCall("CabinetChooseGuest")),
-
   // The host's own connection reads
   getNativeConnectionSnapshot: readNativeSnapshot,
   getLastServer: async (): Promise<LastServerResult> => readLastServer(await backendCall("GetLastServer")),

@@ -7,6 +7,7 @@ import { asRecord, isRecord } from "./guards";
 import { createNativeApi, createVpnStateMirror } from "./native-api";
 import type { NativeStatusSnapshot, TelegramChallenge, UpdateState } from "./records";
 import { createSignInWatch } from "./sign-in-watch";
+import { openTelegramLogin, parseTelegramLoginLink } from "./telegram-login";
 
 /** The bridge's own window slots; the page's other scripts read them. */
 export interface BridgeWindow {
@@ -85,6 +86,17 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
 
   const vpnState = createVpnStateMirror(win, host, now);
   const native = createNativeApi(host, call, vpnState.statusText, { ...initialUpdateState });
+  const openOutside = native.openExternal;
+  native.openExternal = (url: string) => {
+    // A Telegram sign-in link stays in the app: the dialog offers the bot and the device command.
+    const login = parseTelegramLoginLink(url);
+    if (!login || !win.document) return openOutside(url);
+    try {
+      return openTelegramLogin(win.document, { url, ...login }, signIn.take(), () => win.TarvineNative);
+    } catch (error) {
+      return JSON.stringify({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
   win.NativeVpn = native;
 
   const storage = (): Storage | undefined => {

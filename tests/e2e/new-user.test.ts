@@ -374,7 +374,6 @@ describe("the demo host", () => {
       { withoutHost: true, beforeScripts: demoHost, viewport: small, bypassCSP: true },
     );
     const { page } = client;
-    await page.getByRole("button", { name: "Ввести код" }).waitFor();
     const tip = page.locator("[data-sim-panel] .tip");
     await tip.waitFor();
 
@@ -397,6 +396,12 @@ describe("the demo host", () => {
           })
           .map((control) => control.getAttribute("aria-label") || control.textContent?.trim());
       });
+    // The demo starts on the sign-in page; the hint keeps off its controls there too, and on the
+    // welcome screen the header's arrow leads to.
+    await page.getByRole("button", { name: "Войти через Telegram" }).waitFor();
+    await expect.poll(covered).toEqual([]);
+    await page.getByRole("button", { name: "На главную" }).click();
+    await page.getByRole("button", { name: "Ввести код" }).waitFor();
     expect(await covered()).toEqual([]);
     await page.locator("main").evaluate((main) => main.scrollTo(0, main.scrollHeight));
     await expect.poll(covered).toEqual([]);

@@ -25,7 +25,8 @@ describe("coming back to the home page", () => {
     await expect.poll(() => rows.count()).toBe(demo.servers.length);
 
     await page.getByRole("button", { name: "Кабинет" }).click();
-    await page.getByRole("button", { name: "Продолжить без аккаунта" }).click();
+    // On the sign-in page the header's home button goes on as a guest.
+    await page.getByRole("button", { name: "На главную" }).click();
     await expect.poll(() => rows.count()).toBe(demo.servers.length);
     expect(await page.getByText("Добавьте подключение").count()).toBe(0);
   });

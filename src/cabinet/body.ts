@@ -1,0 +1,53 @@
+// Reading the account server's bodies: the list a body carries, and the links it offers. Only an
+// https link ever leaves the app.
+import { safeLink } from "../shell/safe-link";
+
+type Fields = Record<string, unknown>;
+
+const fieldsOf = (value: unknown): Fields | undefined =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
+
+/** Envelope keys a list may sit under, in the order they are tried. */
+const LIST_KEYS = [
+  "items",
+  "subscriptions",
+  "methods",
+  "payment_methods",
+  "devices",
+  "connected_devices",
+  "tariffs",
+  "transactions",
+  "referrals",
+  "options",
+  "packages",
+  "traffic_packages",
+  "available_packages",
+] as const;
+
+/** The list a body carries: the body itself when it is one, else the first listed key holding one. */
+export function unwrapList(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  const record = fieldsOf(body);
+  if (!record) return [];
+  for (const key of LIST_KEYS) {
+    const value = record[key];
+    if (Array.isArray(value)) return value;
+  }
+  return [];
+}
+
+export { safeLink };
+
+/** The first safe payment link a body offers, or "". */
+export function findPaymentLink(body: unknown): string {
+  const record = fieldsOf(body);
+  const data = fieldsOf(record?.data);
+  const places = [record, data, fieldsOf(record?.payment), fieldsOf(data?.payment)];
+  for (const place of places) {
+    for (const key of ["payment_url", "url"]) {
+      const link = safeLink(place?.[key]);
+      if (link) return link;
+    }
+  }
+  return "";
+}

@@ -1,11 +1,12 @@
 // The host call bridge: the only channel to the native host. It runs as a classic script before
 // any other page code, so everything here reaches the page through window globals.
+import { createUpdateMachine, type UpdateChannel, type UpdateMachine } from "./app-update";
 import { createBackendProxy } from "./backend-proxy";
 import { createCallChannel } from "./call-channel";
 import type { Backend, EmittedEvent, EventBus, NativeApi, RawHost } from "./catalogue";
 import { asRecord, isRecord } from "./guards";
 import { createNativeApi, createVpnStateMirror } from "./native-api";
-import type { NativeStatusSnapshot, TelegramChallenge, UpdateState } from "./records";
+import type { NativeStatusSnapshot, TelegramChallenge } from "./records";
 import { createSignInWatch } from "./sign-in-watch";
 
 /** The bridge's own window slots; the page's other scripts read them. */
@@ -19,6 +20,7 @@ export interface BridgeWindow {
   tarvineEmit?: (event: unknown) => void;
   tarvineEvents?: EventBus;
   tarvineBridge?: HostBridge;
+  tarvineUpdates?: UpdateChannel;
   addEventListener: Window["addEventListener"];
   document?: Document;
   localStorage?: Storage;
@@ -35,15 +37,9 @@ export interface HostBridge {
   readonly backend: Backend;
   readonly native: NativeApi;
   readonly events: EventBus;
+  /** The update state; its start-up read and timers run once `start` is called (the script does). */
+  readonly updates: UpdateMachine;
 }
-
-/** The update state the bridge starts from until the host reports one. */
-export const initialUpdateState: UpdateState = {
-  state: "idle",
-  currentVersion: "",
-  configured: true,
-  channel: "stable",
-};
 
 function createEventBus(): EventBus {
   const handlers = new Map<string, { handler: (data: unknown) => void }[]>();
@@ -84,8 +80,10 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
   win.tarvineReply = (id: unknown, reply: unknown) => channel.reply(id, reply);
 
   const vpnState = createVpnStateMirror(win, host, now);
-  const native = createNativeApi(host, call, vpnState.statusText, { ...initialUpdateState });
+  const updates = createUpdateMachine(call);
+  const native = createNativeApi(host, call, vpnState.statusText, updates);
   win.NativeVpn = native;
+  win.tarvineUpdates = updates.channel;
 
   const storage = (): Storage | undefined => {
     try {
@@ -113,6 +111,7 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
     backend,
     native,
     events,
+    updates,
   };
   win.tarvineBridge = bridge;
   return bridge;

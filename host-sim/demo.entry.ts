@@ -1,6 +1,8 @@
 // Demo page only: the simulated host, installed before the bridge script runs, and its panel.
+import { bestServerSections } from "./demo/best-server-host";
 import { createDemoHost, type DemoHost } from "./demo/demo-host";
 import { baseSections, connectionSections, installOperatorPanel } from "./demo/operator-panel";
+import { updateSections } from "./demo/update-host";
 
 declare global {
   interface Window {
@@ -11,7 +13,12 @@ declare global {
 const host = createDemoHost(window);
 window.__demoHost = host;
 installOperatorPanel(
-  () => [...baseSections(host), ...connectionSections(host)],
+  () => [
+    ...baseSections(host),
+    ...connectionSections(host),
+    ...bestServerSections(host.bestServer),
+    ...updateSections(host.updates),
+  ],
   host.state.subscriptions.length === 0
     ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long; fail — подписка, обновления " +
         "которой не проходят). Панель хоста — кнопка «Хост» или F9."

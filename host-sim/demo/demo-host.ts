@@ -1,9 +1,11 @@
 // The demo face: a stateful stand-in for the Android host, answering through the same wire a real
 // host uses. Connection, subscriptions and the account server grow here with their features.
 import { installTransport, type SimWindow, type Transport } from "../transport";
+import { installDemoBestServer, type DemoBestServer } from "./best-server-host";
 import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
+import { installDemoUpdates, type DemoUpdates } from "./update-host";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -16,6 +18,8 @@ export interface DemoHost {
   handlers: Record<string, Handler>;
   connection?: DemoConnection;
   subscriptions?: DemoSubscriptions;
+  bestServer?: DemoBestServer;
+  updates?: DemoUpdates;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -103,12 +107,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
     CabinetAccountBlocked: () => false,
     CabinetStartupChoice: () => "guest",
     CabinetChooseGuest: () => ({ ok: true }),
-    GetAppUpdateStatus: () => ({
-      state: "current",
-      currentVersion: "1.0.0",
-      configured: true,
-      channel: "stable",
-    }),
   });
 
   host.transport = installTransport(
@@ -128,5 +126,7 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
   );
   host.connection = installDemoConnection(host);
   host.subscriptions = installDemoSubscriptions(host);
+  host.bestServer = installDemoBestServer(host);
+  host.updates = installDemoUpdates(host);
   return host;
 }

@@ -11,9 +11,8 @@ export function installFakeNative(initial: UpdateState | string, extra: Partial<
     checkAppUpdate: vi.fn(() => true),
     downloadAppUpdate: vi.fn(() => true),
     installAppUpdate: vi.fn(() => true),
-    ...extra,
   };
-  window.NativeVpn = native as unknown as NativeApi;
+  window.NativeVpn = { ...extra, ...native } as unknown as NativeApi;
   return {
     native,
     set(next: UpdateState | string) {

@@ -113,6 +113,22 @@ describe("status reads", () => {
     expect(methods()).toEqual(["GetAppUpdateStatus", "GetAppUpdateStatus"]);
   });
 
+  it("keeps only the documented fields of their types from what the host sends", async () => {
+    const { machine, answer, prompt } = setup();
+    machine.updateStatus();
+    await answer("GetAppUpdateStatus", {
+      configured: true,
+      state: "downloading",
+      version: "1.1.0",
+      bytes: "5",
+      size: Number.NaN,
+      notes: { html: "<b>" },
+      extra: 1,
+    });
+    expect(machine.state()).toEqual({ configured: true, state: "downloading", version: "1.1.0" });
+    expect(prompt()).toMatchObject({ visible: true, notes: "", status: "Подготовка загрузки…" });
+  });
+
   it("drops a read that was sent before an action started", async () => {
     const { machine, answer } = setup();
     machine.updateStatus();

@@ -1,4 +1,5 @@
 // Demo page only: the simulated host, installed before the bridge script runs, and its panel.
+import { bestServerSections } from "./demo/best-server-host";
 import { createDemoHost, type DemoHost } from "./demo/demo-host";
 import {
   accountSections,
@@ -6,6 +7,7 @@ import {
   connectionSections,
   installOperatorPanel,
 } from "./demo/operator-panel";
+import { updateSections } from "./demo/update-host";
 
 declare global {
   interface Window {
@@ -16,7 +18,13 @@ declare global {
 const host = createDemoHost(window);
 window.__demoHost = host;
 installOperatorPanel(
-  () => [...baseSections(host), ...accountSections(host), ...connectionSections(host)],
+  () => [
+    ...baseSections(host),
+    ...accountSections(host),
+    ...connectionSections(host),
+    ...bestServerSections(host.bestServer),
+    ...updateSections(host.updates),
+  ],
   host.state.subscriptions.length === 0
     ? "Демо: войдите через Telegram (бот подтвердит вход сам) или нажмите стрелку вверху слева, " +
         "чтобы продолжить без аккаунта, и введите код demo (или world, mixed, long; fail — подписка, " +

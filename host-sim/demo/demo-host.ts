@@ -3,9 +3,11 @@
 import type { AccountOperator } from "../account-server";
 import { installTransport, type SimWindow, type Transport } from "../transport";
 import { installDemoAccount } from "./account-host";
+import { installDemoBestServer, type DemoBestServer } from "./best-server-host";
 import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
+import { installDemoUpdates, type DemoUpdates } from "./update-host";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -19,6 +21,8 @@ export interface DemoHost {
   connection?: DemoConnection;
   subscriptions?: DemoSubscriptions;
   account?: AccountOperator;
+  bestServer?: DemoBestServer;
+  updates?: DemoUpdates;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -101,12 +105,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
       state.settings.dnsMode === "custom" && Array.isArray(state.settings.customDns)
         ? state.settings.customDns
         : ["1.1.1.1", "8.8.8.8"],
-    GetAppUpdateStatus: () => ({
-      state: "current",
-      currentVersion: "1.0.0",
-      configured: true,
-      channel: "stable",
-    }),
   });
 
   host.transport = installTransport(
@@ -127,5 +125,7 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
   host.connection = installDemoConnection(host);
   host.subscriptions = installDemoSubscriptions(host);
   host.account = installDemoAccount(host);
+  host.bestServer = installDemoBestServer(host);
+  host.updates = installDemoUpdates(host);
   return host;
 }

@@ -1,3 +1,4 @@
 import { installHostBridge, type BridgeWindow } from "./host-bridge";
 
-installHostBridge(window as unknown as BridgeWindow);
+const bridge = installHostBridge(window as unknown as BridgeWindow);
+bridge.updates.start(window);

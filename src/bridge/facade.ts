@@ -18,6 +18,7 @@ import type {
 import {
   lastServerOf,
   readBestServer,
+  readBestServerEvent,
   readBranding,
   readDnsTest,
   readIdList,
@@ -155,7 +156,7 @@ export const hostFacade = {
   onBackgroundSubscription: (handler: (event: BackgroundSubscriptionEvent) => void) =>
     eventsOn("background:subscription", handler),
   onBackgroundBestServer: (handler: (event: BackgroundBestServerEvent) => void) =>
-    eventsOn("background:best-server", handler),
+    eventsOn("background:best-server", (data) => handler(readBestServerEvent(data))),
   onAppNotification: (handler: (text: string) => void) => eventsOn("app:notification", handler),
   onGeoProgress: (handler: (event: GeoProgressEvent) => void) => eventsOn("geo:progress", handler),
   /** Subscribes to the backend's note that a subscription was added from the clipboard. */

@@ -1,3 +1,4 @@
+import type { UpdateChannel } from "./app-update";
 import type { Backend, EventBus, NativeApi, RawHost } from "./catalogue";
 import type { HostBridge } from "./host-bridge";
 import type { StartupResult } from "./replies";
@@ -16,6 +17,8 @@ declare global {
     /** The named-event subscription entry installed at start-up. */
     tarvineEventsOn?: (name: string, handler: (data: unknown) => void) => () => void;
     tarvineBridge?: HostBridge;
+    /** The update prompt's state, kept by the bridge script. */
+    tarvineUpdates?: UpdateChannel;
     __clientStartup?: Promise<StartupResult | undefined>;
   }
 }

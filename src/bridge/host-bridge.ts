@@ -1,11 +1,12 @@
 // The host call bridge: the only channel to the native host. It runs as a classic script before
 // any other page code, so everything here reaches the page through window globals.
+import { createUpdateMachine, type UpdateChannel, type UpdateMachine } from "./app-update";
 import { createBackendProxy } from "./backend-proxy";
 import { createCallChannel } from "./call-channel";
 import type { Backend, EmittedEvent, EventBus, NativeApi, RawHost } from "./catalogue";
 import { asRecord, isRecord } from "./guards";
 import { createNativeApi, createVpnStateMirror } from "./native-api";
-import type { NativeStatusSnapshot, TelegramChallenge, UpdateState } from "./records";
+import type { NativeStatusSnapshot, TelegramChallenge } from "./records";
 import { createSignInWatch } from "./sign-in-watch";
 import { openTelegramLogin, parseTelegramLoginLink } from "./telegram-login";
 
@@ -20,6 +21,7 @@ export interface BridgeWindow {
   tarvineEmit?: (event: unknown) => void;
   tarvineEvents?: EventBus;
   tarvineBridge?: HostBridge;
+  tarvineUpdates?: UpdateChannel;
   addEventListener: Window["addEventListener"];
   document?: Document;
   localStorage?: Storage;
@@ -36,15 +38,9 @@ export interface HostBridge {
   readonly backend: Backend;
   readonly native: NativeApi;
   readonly events: EventBus;
+  /** The update state; its start-up read and timers run once `start` is called (the script does). */
+  readonly updates: UpdateMachine;
 }
-
-/** The update state the bridge starts from until the host reports one. */
-export const initialUpdateState: UpdateState = {
-  state: "idle",
-  currentVersion: "",
-  configured: true,
-  channel: "stable",
-};
 
 function createEventBus(): EventBus {
   const handlers = new Map<string, { handler: (data: unknown) => void }[]>();
@@ -85,7 +81,8 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
   win.tarvineReply = (id: unknown, reply: unknown) => channel.reply(id, reply);
 
   const vpnState = createVpnStateMirror(win, host, now);
-  const native = createNativeApi(host, call, vpnState.statusText, { ...initialUpdateState });
+  const updates = createUpdateMachine(call);
+  const native = createNativeApi(host, call, vpnState.statusText, updates);
   const openOutside = native.openExternal;
   native.openExternal = (url: string) => {
     // A Telegram sign-in link stays in the app: the dialog offers the bot and the device command.
@@ -98,6 +95,7 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
     }
   };
   win.NativeVpn = native;
+  win.tarvineUpdates = updates.channel;
 
   const storage = (): Storage | undefined => {
     try {
@@ -125,6 +123,7 @@ export function installHostBridge(win: BridgeWindow, now: () => number = Date.no
     backend,
     native,
     events,
+    updates,
   };
   win.tarvineBridge = bridge;
   return bridge;

@@ -1,9 +1,10 @@
 // The native-API object the page's other scripts read as `window.NativeVpn`: the connection-state
-// shim, external links, the account calls, the update stubs and the host's optional members.
+// shim, external links, the account calls, the update members and the host's optional members.
 import type { NativeApi, RawHost } from "./catalogue";
 import { optionalNativeMembers } from "./catalogue";
 import { asRecord } from "./guards";
-import type { NativeStatusSnapshot, UpdateState } from "./records";
+import type { UpdateMachine } from "./app-update";
+import type { NativeStatusSnapshot } from "./records";
 
 /** The connection state as the host last reported it, for hosts without a snapshot of their own. */
 export interface VpnStateMirror {
@@ -57,13 +58,13 @@ function openExternal(host: () => RawHost | undefined, url: string): string {
 
 /**
  * Builds the native API on `call`; the optional members the raw host has now are exposed bound to
- * it. `updateState` is the record `updateStatus` answers.
+ * it. The update members are the update machine's.
  */
 export function createNativeApi(
   host: () => RawHost | undefined,
   call: (method: string, args: unknown[]) => Promise<unknown>,
   status: () => string,
-  updateState: UpdateState,
+  update: Pick<UpdateMachine, "updateStatus" | "checkAppUpdate" | "downloadAppUpdate" | "installAppUpdate">,
 ): NativeApi {
   const native: NativeApi = {
     status,
@@ -75,10 +76,10 @@ export function createNativeApi(
     removeMobileDevice: (hwid: unknown) => call("RemoveMobileDevice", [String(hwid)]),
     setMobileManager: (hwid: unknown, enabled: boolean) => call("SetMobileManager", [String(hwid), enabled]),
     forceRefreshAllSubscriptions: () => call("ForceRefreshAllSubscriptions", []),
-    updateStatus: () => JSON.stringify(updateState),
-    checkAppUpdate: () => false,
-    downloadAppUpdate: () => false,
-    installAppUpdate: () => false,
+    updateStatus: () => update.updateStatus(),
+    checkAppUpdate: () => update.checkAppUpdate(),
+    downloadAppUpdate: () => update.downloadAppUpdate(),
+    installAppUpdate: () => update.installAppUpdate(),
   };
   const raw = host() as Record<string, unknown> | undefined;
   for (const member of optionalNativeMembers) {

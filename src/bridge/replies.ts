@@ -3,6 +3,7 @@
 // types as they are written and never checks a reply's shape again.
 import { isFiniteNumber, isLatencyMs, isRecord, type Rec } from "./guards";
 import type {
+  BackgroundBestServerEvent,
   BestServerReply,
   ConnectionStatusReply,
   DnsTestReply,
@@ -15,6 +16,7 @@ import type {
   SettingsRecord,
   SnapshotEntry,
   StartupSnapshot,
+  UpdateState,
 } from "./records";
 import type { SubscriptionRecord } from "./server-records";
 
@@ -288,3 +290,46 @@ export function readConnectionStatus(reply: unknown): ConnectionStatusReply & Ho
 }
 
 export type { OkReply };
+
+const updateStates: ReadonlySet<string> = new Set([
+  "idle",
+  "checking",
+  "current",
+  "available",
+  "downloading",
+  "verifying",
+  "downloaded",
+  "error",
+]);
+
+/**
+ * The host's update state record with its documented fields of their types; anything else, an
+ * unknown state among them, is dropped. Undefined for a value that is not a record.
+ */
+export function readUpdateState(value: unknown): UpdateState | undefined {
+  if (!isRecord(value)) return undefined;
+  const state: UpdateState = {};
+  if (typeof value.state === "string" && updateStates.has(value.state))
+    state.state = value.state as UpdateState["state"];
+  for (const key of ["currentVersion", "version", "notes", "channel", "error"] as const) {
+    const field = text(value[key]);
+    if (field !== undefined) state[key] = field;
+  }
+  for (const key of ["bytes", "size"] as const) if (isFiniteNumber(value[key])) state[key] = value[key];
+  for (const key of ["configured", "permissionRequired", "ok"] as const) {
+    const field = flag(value[key]);
+    if (field !== undefined) state[key] = field;
+  }
+  return state;
+}
+
+/** A "background:best-server" payload: its server when it is a server record, and its two marks. */
+export function readBestServerEvent(value: unknown): BackgroundBestServerEvent {
+  if (!isRecord(value)) return {};
+  const event: BackgroundBestServerEvent = {};
+  const server = readServer(value.server);
+  if (server) event.server = server;
+  if (value.switching === true) event.switching = true;
+  if (value.deferred === true) event.deferred = true;
+  return event;
+}

@@ -6,8 +6,15 @@ import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records"
 import { errorText } from "../bridge/replies";
 import { createHomeConnectionController } from "../connection/home-controller";
 import { createPingScheduler, type PingScheduler } from "../latency/auto-ping";
+import { bestServerActive, createBestServer, type BestServerControl } from "../latency/best-server";
 import { AddFlow } from "../servers/add-connection.svelte";
-import { loadExpandFlags, prepareSelectedServer, saveExpandFlags, serversStore } from "../servers/model";
+import {
+  loadExpandFlags,
+  prepareSelectedServer,
+  saveExpandFlags,
+  serversStore,
+  subscriptionsStore,
+} from "../servers/model";
 import { createRefreshController, type RefreshController } from "../servers/refresh";
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
@@ -25,6 +32,13 @@ export interface HomeSessionOptions {
   allowManual(): boolean;
   openCabinetSubscription?(sub: SubscriptionRecord): Promise<{ ok?: boolean; error?: string }>;
 }
+
+/** The host picks the subscription's server, so rows of it take no taps. */
+const autoSelectionOn = (id: string | undefined) =>
+  bestServerActive(
+    subscriptionsStore.get().find((record) => record.id === id),
+    settingsStore.get(),
+  );
 
 /** The page's server list, as the connection controller and the status fold read it. */
 const pageServers = {
@@ -48,6 +62,7 @@ export class HomeSession {
   readonly ping: PingScheduler;
   readonly refresh: RefreshController;
   readonly deletion: DeleteFlow;
+  readonly best: BestServerControl;
 
   private destroyed = false;
   private scheme = "";
@@ -87,6 +102,7 @@ export class HomeSession {
       onGeoPending: (id, pending) => this.geoFlag(id, pending),
       onPullReset: () => (this.pullDistance = 0),
     }));
+    this.best = createBestServer({ isDestroyed, notify });
     this.deletion = new DeleteFlow({
       allowManual: () => options.allowManual(),
       destroyed: isDestroyed,
@@ -115,7 +131,7 @@ export class HomeSession {
   /** A tap on a row: refused while the provider picks the server or the geo files load. */
   selectServer(server: ServerRecord): void {
     const subscriptionId = server.subscriptionId;
-    if (subscriptionId && settingsStore.get().bestServerSubscriptionId === subscriptionId) {
+    if (autoSelectionOn(subscriptionId)) {
       notify("Для ручного выбора отключите автовыбор", "info");
       return;
     }
@@ -143,6 +159,7 @@ export class HomeSession {
   /** Runs once the page is mounted; `dispose` undoes everything it installed. */
   start(): void {
     this.cleanups.push(this.add.listen(hostFacade.hasPendingLinkList()));
+    this.best.start();
     void hostFacade.getBranding().then(
       (reply) => {
         if (reply.scheme !== undefined) this.scheme = reply.scheme;
@@ -170,6 +187,7 @@ export class HomeSession {
   }
 
   dispose(): void {
+    this.best.dispose();
     this.ping.dispose();
     this.refresh.dispose();
     this.destroyed = true;

@@ -1,10 +1,13 @@
 // Keyboard focus trap for dialogs and sheets. One stack for the whole page: with overlays opened
-// over each other only the top-most trap reacts to keys and focus changes.
+// over each other only the top-most trap reacts to keys and focus changes. A container marked
+// `data-focus-layer="top"` (the update prompt, drawn above every other layer) stays on top of
+// traps opened after it, as it stays above them on screen.
 
 interface Trap {
   readonly container: HTMLElement;
   close: (() => void) | undefined;
   readonly restore: HTMLElement | SVGElement | undefined;
+  readonly topLayer: boolean;
 }
 
 const traps: Trap[] = [];
@@ -94,8 +97,11 @@ export function focusTrap(node: HTMLElement, close?: () => void) {
       (active instanceof HTMLElement || active instanceof SVGElement) && active !== document.body
         ? active
         : undefined,
+    topLayer: node.dataset.focusLayer === "top",
   };
-  traps.push(trap);
+  const below = trap.topLayer ? -1 : traps.findIndex((other) => other.topLayer);
+  if (below < 0) traps.push(trap);
+  else traps.splice(below, 0, trap);
   if (traps.length === 1) listen(true);
 
   const initial = setTimeout(() => {
@@ -114,7 +120,9 @@ export function focusTrap(node: HTMLElement, close?: () => void) {
       const index = traps.indexOf(trap);
       if (index >= 0) traps.splice(index, 1);
       if (traps.length === 0) listen(false);
-      if (trap.restore?.isConnected) focusQuietly(trap.restore);
+      // Under a top-layer trap, focus stays where that trap keeps it.
+      const coveredByTop = index >= 0 && traps.slice(index).some((other) => other.topLayer);
+      if (!coveredByTop && trap.restore?.isConnected) focusQuietly(trap.restore);
     },
   };
 }

@@ -208,10 +208,13 @@ async function main() {
   };
   const pages = await writeBaselinePages(fixtures, replies.demo);
   const huge = wanted("huge") ? await hugeFacts(fixtures) : undefined;
-  // A copy of the build, so a rebuild by someone else during the run changes nothing measured.
+  // A copy of the build, so a rebuild by someone else during the run changes nothing measured;
+  // `BENCH_DIST` measures another build (an earlier one, for a before-and-after table).
   const dist = resolve(outDir, "dist");
   await rm(dist, { recursive: true, force: true });
-  await cp(resolve(root, "dist"), dist, { recursive: true });
+  await cp(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : resolve(root, "dist"), dist, {
+    recursive: true,
+  });
   const server = await serveStatic(dist, {
     extra: {
       "/bench/shell.html": pages.shell,
@@ -384,7 +387,7 @@ async function main() {
           "",
         ],
         ["   one pass over the names", ms(country.roundMs), "", "", "", ""],
-        ["   name index build (module load)", ms(country.indexBuildMs), "", "", "", ""],
+        ["   name index build (first name looked up)", ms(country.indexBuildMs), "", "", "", ""],
       ],
       notes: [`${count(country.recognised)} of ${count(country.names)} names gave a country`],
     },

@@ -9,16 +9,16 @@ import { build } from "vite";
 export const root = resolve(import.meta.dirname, "..");
 export const outDir = resolve(root, "node_modules/.cache/tarvine-bench");
 
-// The name index is built once when its module loads; this marks that step so Node can time it.
-const indexLine = "const built = buildIndex();";
+// The name index is built once, on first need; this marks that step so Node can time it.
+const indexLine = "built ??= buildIndex()";
 const timedIndex = {
   name: "bench-time-index-build",
   transform(code, id) {
     if (!id.endsWith("/src/servers/country/names.ts") || !code.includes(indexLine)) return undefined;
     return code.replace(
       indexLine,
-      "const __benchStart = performance.now(); const built = buildIndex(); " +
-        "globalThis.__benchIndexBuildMs = performance.now() - __benchStart;",
+      "built ??= (() => { const __benchStart = performance.now(); const index = buildIndex(); " +
+        "globalThis.__benchIndexBuildMs = performance.now() - __benchStart; return index; })()",
     );
   },
 };

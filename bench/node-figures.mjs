@@ -11,9 +11,10 @@ export async function countryFigures(modulePath, { names = 5000, rounds = 15, lo
   const url = pathToFileURL(modulePath).href;
   const builds = [];
   let country;
-  // Every fresh import evaluates the modules again, and with them the name index.
+  // Every fresh import evaluates the modules again; the first name looked up builds the name index.
   for (let load = 0; load < loads; load += 1) {
     country = await import(`${url}?load=${load}`);
+    country.recognizeCountryCode("Латвия, Рига");
     if (typeof globalThis.__benchIndexBuildMs === "number") builds.push(globalThis.__benchIndexBuildMs);
     globalThis.__benchIndexBuildMs = undefined;
   }

@@ -7,6 +7,8 @@
     firstFrame: undefined,
     runId: undefined,
     firstPinged: undefined,
+    /** Results of the client's own batch pings so far. */
+    results: 0,
   };
   window.__bench = bench;
 
@@ -97,5 +99,38 @@
   window.addEventListener("vpnclient-client-ping-result", (event) => {
     bench.runId ??= event.detail?.requestId;
     bench.firstPinged ??= event.detail?.id;
+    bench.results += 1;
   });
+
+  /**
+   * Answers every call of `method` with `reply` in a task of its own, one call after another, through a
+   * message channel: a chain of zero timers is held to 4 ms a step after its fifth, which would measure
+   * the browser's clamp rather than the page. Install after the host.
+   */
+  bench.answerAtOnce = (method, reply) => {
+    const host = window.TarvineNative;
+    const call = host.call.bind(host);
+    const waiting = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => window.tarvineReply(waiting.shift(), reply);
+    host.call = (id, name, args) => {
+      if (name !== method) return call(id, name, args);
+      waiting.push(id);
+      channel.port2.postMessage(0);
+    };
+  };
+
+  /** Runs `step(n)` for n = 0 … count − 1, each in a task of its own, one after another; resolves after the last. */
+  bench.taskChain = (count, step) =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      let n = 0;
+      channel.port1.onmessage = () => {
+        step(n);
+        n += 1;
+        if (n < count) channel.port2.postMessage(0);
+        else resolve();
+      };
+      channel.port2.postMessage(0);
+    });
 })();

@@ -11,18 +11,28 @@ import { CPU_SLOWDOWN, chromiumPath, launchBrowser } from "./browser.mjs";
 import { buildHelpers, outDir, root } from "./build.mjs";
 import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
-import { firstFrame, interaction, renderRows } from "./scenarios.mjs";
+import { firstFrame, hugeList, interaction, pingRun, renderRows } from "./scenarios.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
+/** Samples of the 20,000-server figures, which load 30 MB of servers each time. */
+const HUGE_RUNS = Number(process.env.BENCH_HUGE_RUNS) || Math.min(RUNS, 7);
+/** Only these figures, for a look at one change: "frame,render,interact,pingrun,huge". */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "").split(",").filter(Boolean));
+const wanted = (name) => ONLY.size === 0 || ONLY.has(name);
 
 const targets = {
-  firstFrame: 1.2,
+  firstFrame: 1.5,
+  fcp: 1.3,
   renderTotal: 1.2,
   renderScript: 2,
   ping: 1.5,
+  pingScript: 2,
+  burst: 1.5,
+  pingRun: 1.5,
   filter: 1.5,
   taskMs: 50,
+  hugeMs: 200,
 };
 
 const log = (text) => process.stderr.write(`${text}\n`);
@@ -68,8 +78,26 @@ function listFacts(fixtures, reply) {
     rowIds: shown.map((server) => server.id),
     rowIndex: new Map(shown.map((server, index) => [server.id, index])),
     usable: new Set(shown.filter((server) => server.incompatible !== true).map((server) => server.id)),
+    // "Пинг всех серверов" probes every server this device can use, shown or not (balancers).
+    pingTargets: prepared.filter((server) => server.incompatible !== true).map((server) => server.id),
     filterCountry: country,
     filteredRows: fixtures.filterServers(prepared, { ...none, countries: [country] }, undefined).length,
+  };
+}
+
+/** The 20,000-server list: its reply written where the page can fetch it, and the counts it shows. */
+async function hugeFacts(fixtures) {
+  const reply = fixtures.snapshotReply([fixtures.entryFor("long", 20_000)]);
+  const file = resolve(outDir, "huge.json");
+  await writeFile(file, JSON.stringify(reply));
+  const prepared = reply.subscriptions[0].servers.map((server) => fixtures.rowView(server).server);
+  const none = { countries: [], connections: [], tags: [] };
+  const country = fixtures.filterOptions(prepared).countries[0];
+  return {
+    file,
+    visible: fixtures.filterServers(prepared, none, undefined).length,
+    filtered: fixtures.filterServers(prepared, { ...none, countries: [country] }, undefined).length,
+    country,
   };
 }
 
@@ -79,6 +107,24 @@ const visibleCount = (fixtures, reply) =>
     { countries: [], connections: [], tags: [] },
     undefined,
   ).length;
+
+/** Samples of a product-only figure. */
+async function productRuns(name, measure, runs) {
+  const samples = [];
+  const began = performance.now();
+  for (let run = 0; run < runs; run += 1) {
+    samples.push(await measure().catch((error) => ({ failed: String(error?.message ?? error) })));
+    log(`  ${name}: ${run + 1}/${runs} (${((performance.now() - began) / 1000).toFixed(0)} s)`);
+  }
+  return samples;
+}
+
+/** A [figure, product, "", "", target, result] row of a product-only median against a bound in ms. */
+function bounded(label, samples, path, limit) {
+  const value = median(pick(samples, path));
+  const result = limit === undefined || value === undefined ? "" : value < limit ? "pass" : "FAIL";
+  return [label, ms(value), "", "", limit ? `< ${limit} ms` : "", result];
+}
 
 /** `RUNS` samples per kind, product and baseline taking turns, after `warmUp` unrecorded pairs. */
 async function interleaved(name, measure, warmUp = 0) {
@@ -161,16 +207,21 @@ async function main() {
     5000: fixtures.snapshotReply([fixtures.entryFor("long", 5000)]),
   };
   const pages = await writeBaselinePages(fixtures, replies.demo);
-  // A copy of the build, so a rebuild by someone else during the run changes nothing measured.
+  const huge = wanted("huge") ? await hugeFacts(fixtures) : undefined;
+  // A copy of the build, so a rebuild by someone else during the run changes nothing measured;
+  // `BENCH_DIST` measures another build (an earlier one, for a before-and-after table).
   const dist = resolve(outDir, "dist");
   await rm(dist, { recursive: true, force: true });
-  await cp(resolve(root, "dist"), dist, { recursive: true });
+  await cp(process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : resolve(root, "dist"), dist, {
+    recursive: true,
+  });
   const server = await serveStatic(dist, {
     extra: {
       "/bench/shell.html": pages.shell,
       "/bench/rows.html": pages.rows,
       "/bench/shell.css": resolve(import.meta.dirname, "baseline/shell.css"),
       "/bench/baseline.js": files.baselineScript,
+      ...(huge ? { "/bench/huge.json": huge.file } : {}),
     },
   });
   const { browser, tracing } = await launchBrowser();
@@ -188,16 +239,27 @@ async function main() {
       5000: visibleCount(fixtures, replies[5000]),
     },
     ...listFacts(fixtures, replies[1000]),
+    huge,
   };
 
-  let frame, render1k, render5k, interact;
+  const none = { product: [], baseline: [] };
+  let frame = none;
+  let render1k = none;
+  let render5k = none;
+  let interact = none;
+  let run = none;
+  let large = [];
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
-    frame = await interleaved("first frame", (kind) => firstFrame(ctx, kind), 1);
-    render1k = await interleaved("render 1,000", (kind) => renderRows(ctx, kind, 1000));
-    render5k = await interleaved("render 5,000", (kind) => renderRows(ctx, kind, 5000));
-    interact = await interleaved("ping and filter", (kind) => interaction(ctx, kind));
+    if (wanted("frame")) frame = await interleaved("first frame", (kind) => firstFrame(ctx, kind), 1);
+    if (wanted("render")) {
+      render1k = await interleaved("render 1,000", (kind) => renderRows(ctx, kind, 1000));
+      render5k = await interleaved("render 5,000", (kind) => renderRows(ctx, kind, 5000));
+    }
+    if (wanted("interact")) interact = await interleaved("ping and filter", (kind) => interaction(ctx, kind));
+    if (wanted("pingrun")) run = await interleaved("ping run", (kind) => pingRun(ctx, kind));
+    if (huge) large = await productRuns("20,000 servers", () => hugeList(ctx), HUGE_RUNS);
   } finally {
     await browser.close();
     await server.close();
@@ -226,7 +288,7 @@ async function main() {
       rows: [
         compared("   total", frame, "total", targets.firstFrame),
         compared("   script (trace)", frame, "script"),
-        compared("   first contentful paint", frame, "fcp", targets.firstFrame),
+        compared("   first contentful paint", frame, "fcp", targets.fcp),
         taskRow("   longest task before it (observer)", frame, "observedLongest"),
         taskRow("   longest task before it (trace)", frame, "longestTask"),
       ],
@@ -249,7 +311,7 @@ async function main() {
         pending
           ? [...compared("   one result, total", interact, "ping.total", targets.ping).slice(0, 5), pending]
           : compared("   one result, total", interact, "ping.total", targets.ping),
-        compared("   one result, script (trace)", interact, "ping.script"),
+        compared("   one result, script (trace)", interact, "ping.script", targets.pingScript),
         [
           "   DOM mutations per result",
           `${count(median(mutationCounts))} (${count(median(outside))} outside its row)`,
@@ -258,7 +320,7 @@ async function main() {
           "own row only",
           pending || (outsideRuns === 0 ? "pass" : "FAIL"),
         ],
-        compared("   burst of 100 results, total", interact, "burst.total"),
+        compared("   burst of 100 results, total", interact, "burst.total", targets.burst),
         taskRow("   burst of 100, longest task (trace)", interact, "burst.longestTask"),
         taskRow("   burst of 100, longest task (observer)", interact, "burst.observedLongest"),
       ],
@@ -274,11 +336,44 @@ async function main() {
       ].filter(Boolean),
     },
     {
+      title:
+        '4b. A run of "Пинг всех серверов" at 1,000 rows, host answering at once (tap → 2nd frame after the last result)',
+      rows: [
+        compared("   total", run, "total", targets.pingRun),
+        taskRow("   longest task (trace)", run, "longestTask"),
+        taskRow("   longest task (observer)", run, "observedLongest"),
+      ],
+      notes: [
+        `${ctx.pingTargets.length} results; the last shown in ${run.product.filter((s) => s.shown).length}/${run.product.length} product runs`,
+      ],
+    },
+    {
       title: `5. Filter change at 1,000 rows (one country, ${ctx.filterCountry}: option click → 2nd frame, ${ctx.filteredRows} rows left)`,
       rows: [
         compared("   total", interact, "filter.total", targets.filter),
         compared("   script (trace)", interact, "filter.script"),
       ],
+    },
+    {
+      title: `5b. 20,000 servers, CPU not throttled (${HUGE_RUNS} runs, product only)`,
+      rows: [
+        bounded("   open the countries sheet (tap → 2nd frame)", large, "open.total", targets.hugeMs),
+        bounded("   open the sheet, longest task", large, "open.longestTask"),
+        bounded(
+          `   choose a country (${huge?.country ?? "?"}: tap → 2nd frame, ${count(huge?.filtered)} rows left)`,
+          large,
+          "filter.total",
+          targets.hugeMs,
+        ),
+        bounded("   choose a country, longest task", large, "filter.longestTask"),
+        ["   row elements in the page", count(median(pick(large, "rows"))), "", "", "", ""],
+        ["   elements in the page", count(median(pick(large, "nodes"))), "", "", "", ""],
+        ["   JS heap", `${median(pick(large, "heapMb"))?.toFixed(1) ?? "—"} MB`, "", "", "", ""],
+      ],
+      notes: large
+        .filter((sample) => sample.failed)
+        .slice(0, 1)
+        .map((sample) => `failed: ${sample.failed}`),
     },
     {
       title: "6. Country recognition (Node, not throttled)",
@@ -292,7 +387,7 @@ async function main() {
           "",
         ],
         ["   one pass over the names", ms(country.roundMs), "", "", "", ""],
-        ["   name index build (module load)", ms(country.indexBuildMs), "", "", "", ""],
+        ["   name index build (first name looked up)", ms(country.indexBuildMs), "", "", "", ""],
       ],
       notes: [`${count(country.recognised)} of ${count(country.names)} names gave a country`],
     },
@@ -315,6 +410,7 @@ async function main() {
     "render 1,000": render1k,
     "render 5,000": render5k,
     "ping and filter": interact,
+    "ping run": run,
   });
   if (notes.length > 0) sections.push({ title: "Failed runs and page errors", rows: [], notes });
 

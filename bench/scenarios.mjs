@@ -273,3 +273,144 @@ function latencyShown(page, index, latency) {
     { index, latency },
   );
 }
+
+/** The scripted host of the ping run: 1,000 rows, no automatic ping, every probe answered at once. */
+function pingRunInits(ctx) {
+  const script = ctx.fixtures.homeScript(ctx.replies[1000], { GetSettings: { reply: {} } });
+  const reply = { ok: true, latencyMs: 87, classification: "ok" };
+  return [...hostInit(ctx, script), `window.__bench.answerAtOnce("PingServer", ${JSON.stringify(reply)});`];
+}
+
+/**
+ * A run of "Пинг всех серверов" at 1,000 rows with a host that answers every probe at once: from the
+ * tap to the second frame after the last result is shown and the button is back. Baseline: the same
+ * results, one task each in turn, into the hand-written rows.
+ */
+export function pingRun(ctx, kind) {
+  const inits = kind === "product" ? pingRunInits(ctx) : [dataInit(ctx.replies[1000])];
+  return withPage(
+    ctx,
+    pageUrl(ctx, kind, "/bench/rows.html"),
+    inits,
+    async (session) => {
+      const { page } = session;
+      await session.goto();
+      await page.evaluate(`window.__emitResult = ${emitResult.toString()};`);
+      if (kind === "baseline") await page.evaluate(() => window.tarvineReply(1, window.__benchSnapshot));
+      await waitInPage(page, (rows) => window.__bench.rows().length === rows, ctx.expectedRows[1000]);
+      await session.throttle();
+      await settle(page, 400);
+      const step = await tracedStep(
+        session,
+        ctx.tracing,
+        async ({ ids, product }) => {
+          const bench = window.__bench;
+          let start;
+          if (product) {
+            const button = document.querySelector('button[aria-label="Пинг всех серверов"]');
+            start = await bench.inTask(() => button.click());
+            await new Promise((resolve) => {
+              const check = () => {
+                if (bench.results < ids.length || button.disabled) return;
+                watch.disconnect();
+                resolve();
+              };
+              const watch = new MutationObserver(check);
+              watch.observe(button, { attributes: true });
+              check();
+            });
+          } else {
+            let chain;
+            start = await bench.inTask(() => {
+              chain = bench.taskChain(ids.length, (n) => window.__emitResult("baseline", ids[n], 87));
+            });
+            await chain;
+          }
+          const total = await bench.finish(start);
+          const long = bench.longTasks.filter((task) => task.start >= start);
+          return { total, observedLongest: Math.max(0, ...long.map((task) => task.duration)) };
+        },
+        { ids: ctx.pingTargets, product: kind === "product" },
+      );
+      const shown = await latencyShown(page, ctx.rowIndex.get(ctx.pingTargets.at(-1)) ?? 0, 87);
+      return {
+        total: step.total,
+        longestTask: step.longestTaskMs,
+        observedLongest: step.observedLongest,
+        shown,
+      };
+    },
+    { throttled: false },
+  );
+}
+
+/**
+ * Twenty thousand servers, CPU not throttled: opening the countries sheet (chip tap → second frame
+ * with its options) and choosing a country (option tap → second frame with the count of the rows
+ * left), and what the page holds once the list is shown.
+ */
+export function hugeList(ctx) {
+  const { huge } = ctx;
+  const inits = hostInit(ctx, ctx.fixtures.homeScript(null, { GetStartupSnapshot: { never: true } }));
+  return withPage(
+    ctx,
+    `${ctx.baseUrl}/`,
+    inits,
+    async (session) => {
+      const { page } = session;
+      await session.goto();
+      await waitInPage(
+        page,
+        () => document.querySelector(".hero") && window.__simHost.callsOf("GetStartupSnapshot").length,
+      );
+      await page.evaluate(async () => {
+        const reply = await (await fetch("/bench/huge.json")).json();
+        window.tarvineReply(window.__simHost.callsOf("GetStartupSnapshot")[0].id, reply);
+      });
+      const counted = (text) =>
+        document.querySelector(".locations-count")?.textContent?.trim().startsWith(text);
+      await waitInPage(page, counted, `${huge.visible}`, 120_000);
+      await settle(page, 1000);
+      const held = await page.evaluate(() => ({
+        rows: window.__bench.rows().length,
+        nodes: document.getElementsByTagName("*").length,
+        heapMb: (performance.memory?.usedJSHeapSize ?? 0) / 2 ** 20,
+      }));
+      const open = await tracedStep(session, ctx.tracing, async () => {
+        const chip = document.querySelector(".filter-chip");
+        const shown = new Promise((resolve) => {
+          const done = () => document.querySelectorAll(".filter-option").length > 1;
+          const watch = new MutationObserver(() => done() && (watch.disconnect(), resolve()));
+          watch.observe(document, { subtree: true, childList: true });
+        });
+        const start = await window.__bench.inTask(() => chip.click());
+        await shown;
+        return { total: await window.__bench.finish(start) };
+      });
+      await settle(page, 600);
+      const filter = await tracedStep(
+        session,
+        ctx.tracing,
+        async (text) => {
+          const option = document.querySelectorAll(".filter-option")[1];
+          const shown = new Promise((resolve) => {
+            const done = () =>
+              document.querySelector(".locations-count")?.textContent?.trim().startsWith(text);
+            const watch = new MutationObserver(() => done() && (watch.disconnect(), resolve()));
+            watch.observe(document, { subtree: true, childList: true, characterData: true });
+          });
+          const start = await window.__bench.inTask(() => option.click());
+          await shown;
+          return { total: await window.__bench.finish(start) };
+        },
+        `${huge.filtered} / ${huge.visible}`,
+      );
+      return {
+        ...held,
+        open: { total: open.total, longestTask: open.longestTaskMs },
+        filter: { total: filter.total, longestTask: filter.longestTaskMs },
+      };
+    },
+    { throttled: false },
+  );
+}

@@ -30,12 +30,16 @@ export function connectControlState(record: ControlInput, busy: boolean): Contro
   };
 }
 
-/** A closed wavy ring around the centre of a 156-unit square, as an SVG path. */
+/**
+ * A closed wavy ring around the centre of a 156-unit square, as an SVG path. Eight points a wave and a
+ * tenth of a unit (an eighth of a pixel at the control's size) draw it as smoothly as any more would,
+ * and the browser reads the path while it builds the first frame.
+ */
 export function wavyRing(
   radius: number,
   amplitude: number,
   waves: number,
-  steps = 240,
+  steps = Math.max(96, waves * 8),
   cx = 78,
   cy = 78,
 ): string {
@@ -43,7 +47,7 @@ export function wavyRing(
   for (let i = 0; i < steps; i += 1) {
     const angle = (i / steps) * Math.PI * 2;
     const r = radius + amplitude * Math.sin(angle * waves);
-    points.push(`${(cx + r * Math.cos(angle)).toFixed(2)} ${(cy + r * Math.sin(angle)).toFixed(2)}`);
+    points.push(`${(cx + r * Math.cos(angle)).toFixed(1)} ${(cy + r * Math.sin(angle)).toFixed(1)}`);
   }
   return `M${points.join("L")}Z`;
 }

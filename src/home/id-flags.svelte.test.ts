@@ -1,6 +1,7 @@
 import { flushSync } from "svelte";
 import { describe, expect, it } from "vitest";
-import { IdFlags } from "./id-flags.svelte";
+import { createIdSetValue } from "../shell/store";
+import { IdFlags, IdVersions } from "./id-flags.svelte";
 
 describe("IdFlags", () => {
   it("wakes only the readers of ids whose mark changed", () => {
@@ -56,5 +57,44 @@ describe("IdFlags", () => {
     expect(flags.has("x")).toBe(true);
     flags.prepare(["x", "y"]);
     expect([flags.has("x"), flags.has("y")]).toEqual([true, false]);
+  });
+});
+
+describe("IdFlags following a watched set, and IdVersions", () => {
+  it("writes only the cell of the id that changed, however many are marked", () => {
+    const ids = createIdSetValue();
+    for (let n = 0; n < 300; n += 1) ids.add(`id${n}`);
+    const flags = new IdFlags();
+    flags.prepare(["id1", "id2", "late"]);
+    const stopFollowing = flags.follow(ids);
+    const versions = new IdVersions();
+    versions.prepare(["id1", "id2"]);
+    const runs = { id1: 0, id2: 0 };
+    const stop = $effect.root(() => {
+      for (const id of ["id1", "id2"] as const) {
+        $effect(() => {
+          flags.has(id);
+          versions.track(id);
+          runs[id] += 1;
+        });
+      }
+    });
+    flushSync();
+    ids.delete("id1");
+    flushSync();
+    versions.bump("id2");
+    flushSync();
+    ids.add("late");
+    expect(runs).toEqual({ id1: 2, id2: 2 });
+    expect([flags.has("id1"), flags.has("id2"), flags.has("late"), flags.has("id299")]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    stopFollowing();
+    ids.delete("late");
+    expect(flags.has("late")).toBe(true);
+    stop();
   });
 });

@@ -1,5 +1,6 @@
-// Yes/no marks per id for a long list (probing, selected). Each id has a reactive cell of its own, so
-// turning one id on or off wakes only the rows that read that id instead of every row of the list.
+// Per-id reactive cells for a long list: yes/no marks (probing, selected) and change counters (a
+// server's latency). Each id has a cell of its own, so a change of one id wakes only the rows that
+// read that id instead of every row of the list.
 
 class Cell {
   on: boolean;
@@ -8,24 +9,40 @@ class Cell {
   }
 }
 
-// The map and sets below are bookkeeping, never read by reactions: the cells carry the reactivity.
+class Counter {
+  value = $state(0);
+}
+
+/** Ids that can be asked, and that tell each change of their own. */
+export interface WatchedIds {
+  has(id: string): boolean;
+  watch(listener: (id: string, on: boolean) => void): () => void;
+}
+
+// The maps and sets below are bookkeeping, never read by reactions: the cells carry the reactivity.
 /* eslint-disable svelte/prefer-svelte-reactivity */
+
+/**
+ * Gives each listed id its cell before the rows read it. A cell made during the read would not be
+ * tracked by the reader, so the list calls this where it works out its rows. Cells of ids no longer
+ * listed are dropped once they outnumber the listed ones: their rows are gone, and a row shown again
+ * gets a fresh cell from this call.
+ */
+function prepareCells<T>(cells: Map<string, T>, ids: readonly string[], make: (id: string) => T): void {
+  for (const id of ids) if (!cells.has(id)) cells.set(id, make(id));
+  if (cells.size > 2 * ids.length + 64) {
+    const listed = new Set(ids);
+    for (const id of cells.keys()) if (!listed.has(id)) cells.delete(id);
+  }
+}
+
 export class IdFlags {
   #cells = new Map<string, Cell>();
-  #on: ReadonlySet<string> = new Set();
+  #on: { has(id: string): boolean } = new Set<string>();
 
-  /**
-   * Gives each id its cell before the rows read it. A cell made during the read would not be tracked by
-   * the reader, so the list calls this where it works out its rows.
-   */
+  /** Gives each id its cell before the rows read it (see `prepareCells`). */
   prepare(ids: readonly string[]): void {
-    for (const id of ids) if (!this.#cells.has(id)) this.#cells.set(id, new Cell(this.#on.has(id)));
-    // Cells of ids no longer listed are dropped once they outnumber the listed ones: their rows are
-    // gone, and a row shown again gets a fresh cell from this call.
-    if (this.#cells.size > 2 * ids.length + 64) {
-      const listed = new Set(ids);
-      for (const id of this.#cells.keys()) if (!listed.has(id)) this.#cells.delete(id);
-    }
+    prepareCells(this.#cells, ids, (id) => new Cell(this.#on.has(id)));
   }
 
   /** Whether the id is marked; tracked per id once its cell exists. */
@@ -36,20 +53,55 @@ export class IdFlags {
 
   /**
    * Marks exactly these ids; only the cells whose mark changes are written. The set is kept as given,
-   * not copied (a copy of a thousand ids per streamed result is garbage the phone has to collect): the
-   * caller hands over a set it no longer changes.
+   * not copied (a copy of a thousand ids per change is garbage the phone has to collect): the caller
+   * hands over a set it no longer changes.
    */
   set(next: ReadonlySet<string>): void {
     const before = this.#on;
     if (next === before) return;
     this.#on = next;
-    for (const id of before) if (!next.has(id)) this.#write(id, false);
-    for (const id of next) if (!before.has(id)) this.#write(id, true);
+    if (before instanceof Set) {
+      for (const id of before) if (!next.has(id)) this.#write(id, false);
+      for (const id of next) if (!before.has(id)) this.#write(id, true);
+    } else {
+      for (const [id, cell] of this.#cells) cell.on = next.has(id);
+    }
+  }
+
+  /**
+   * Follows ids that tell each change: a change writes that id's cell and nothing else, however many
+   * ids are marked. Answers the undo.
+   */
+  follow(source: WatchedIds): () => void {
+    this.#on = source;
+    for (const [id, cell] of this.#cells) cell.on = source.has(id);
+    return source.watch((id, on) => this.#write(id, on));
   }
 
   #write(id: string, on: boolean): void {
     const cell = this.#cells.get(id);
     if (cell) cell.on = on;
+  }
+}
+
+/** A change counter per id: a reaction that tracks an id runs again when that id is bumped. */
+export class IdVersions {
+  #cells = new Map<string, Counter>();
+
+  /** Gives each id its cell before the rows read it (see `prepareCells`). */
+  prepare(ids: readonly string[]): void {
+    prepareCells(this.#cells, ids, () => new Counter());
+  }
+
+  /** Makes the running reaction follow this id. */
+  track(id: string): void {
+    void this.#cells.get(id)?.value;
+  }
+
+  /** Wakes the reactions that follow this id. */
+  bump(id: string): void {
+    const cell = this.#cells.get(id);
+    if (cell) cell.value += 1;
   }
 }
 /* eslint-enable svelte/prefer-svelte-reactivity */

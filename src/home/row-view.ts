@@ -97,23 +97,32 @@ export function rowLatency(texts: RowTexts, latency: unknown, probing: boolean):
   };
 }
 
-/** Where a row reads its two marks; each read is tracked for that id alone. */
+/** Where a row reads its marks and its current record; each read is tracked for that id alone. */
 export interface RowMarks {
   selected(id: string): boolean;
   probing(id: string): boolean;
+  /**
+   * The server's current record. A row is given the record as the list was last laid out; a latency
+   * measured since comes from here, so a result wakes its own row and not the list.
+   */
+  latest?(server: ServerRecord): ServerRecord;
 }
 
 /** Everything one row shows, for its current record and marks. */
 export interface RowView extends RowTexts, RowLatency {
+  /** The server's current record, the one a tap selects. */
+  server: ServerRecord;
   selected: boolean;
   buttonClass: string;
 }
 
 export function rowView(server: ServerRecord, marks: RowMarks): RowView {
+  // Only the latency fields can differ between the two records: the texts stay with the laid-out one.
   const texts = rowTexts(server);
+  const current = marks.latest ? marks.latest(server) : server;
   const id = typeof server.id === "string" ? server.id : "";
   const selected = marks.selected(id);
-  const latency = rowLatency(texts, server.latency, marks.probing(id));
+  const latency = rowLatency(texts, current.latency, marks.probing(id));
   const buttonClass = `server${selected ? " selected" : ""}${texts.disabled ? " disabled" : ""}`;
-  return { ...texts, ...latency, selected, buttonClass };
+  return { ...texts, ...latency, server: current, selected, buttonClass };
 }

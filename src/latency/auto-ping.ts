@@ -22,7 +22,7 @@ import {
 import { createScopeQueue } from "./scope-queue";
 import { settleProbe, type SettleOutcome } from "./settle-probe";
 import { createStartupPing } from "./startup-ping";
-import type { ReadableValue } from "../shell/store";
+import type { ReadableIdSet, ReadableValue } from "../shell/store";
 
 /** "launch" probes every server; any other scope is a subscription id. */
 export type PingScope = "launch" | (string & {});
@@ -55,7 +55,7 @@ export interface PingSchedulerOptions {
 
 export interface PingScheduler {
   /** Servers being probed now (rows show the pulsing dots). */
-  readonly pingingIds: ReadableValue<ReadonlySet<string>>;
+  readonly pingingIds: ReadableIdSet;
   /** A batch is running ("Пинг всех серверов" shows its spinner and is disabled). */
   readonly busy: ReadableValue<boolean>;
   /** Installs the result, `vpnclient-subscription-refreshed` and start-up listeners. */

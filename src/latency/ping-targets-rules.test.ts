@@ -2,7 +2,12 @@
 // classes a result without its own class falls in, in the probe path and in the endpoint cache alike.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ServerRecord } from "../bridge/server-records";
-import { forgetLatencyCache, mergeCachedLatency, recordLatency } from "../servers/model/endpoint-cache";
+import {
+  flushLatencyCache,
+  forgetLatencyCache,
+  mergeCachedLatency,
+  recordLatency,
+} from "../servers/model/endpoint-cache";
 import { hasRecentUpdate, pingResultPatch, prioritizePingTargets } from "./ping-targets";
 
 const server = (id: string, subscriptionId: string): ServerRecord => ({
@@ -59,6 +64,8 @@ describe("latency classes", () => {
     expect(pingResultPatch({ ok: true, latencyMs }, 0).latencyStatus).toBe(status);
     const endpoint = server("e", "s1");
     recordLatency({ ...endpoint, latency: latencyMs });
+    // The page stores what it recorded before it goes; the next page reads it from storage.
+    flushLatencyCache();
     forgetLatencyCache();
     expect(mergeCachedLatency(endpoint).latencyStatus).toBe(status);
   });
@@ -66,6 +73,7 @@ describe("latency classes", () => {
   it("a cached failed probe without a status reads as failed", () => {
     const endpoint = server("e", "s1");
     recordLatency({ ...endpoint, latency: -1 });
+    flushLatencyCache();
     forgetLatencyCache();
     expect(mergeCachedLatency(endpoint)).toMatchObject({ latency: -1, latencyStatus: "error" });
   });

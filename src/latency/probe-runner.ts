@@ -8,7 +8,7 @@ import type { UpdateActivity } from "../servers/update-activity";
 import type { Notify } from "../shell/notify";
 import { pingResultPatch, prioritizePingTargets } from "./ping-targets";
 import { settleProbe, type ProbeSnapshot } from "./settle-probe";
-import type { ReadableValue } from "../shell/store";
+import type { ReadableIdSet, ReadableValue } from "../shell/store";
 import { createProbeBook, keyOf, type ProbeBook } from "./probe-book";
 
 export type { Notify };
@@ -22,6 +22,8 @@ export interface ProbeFacade {
 /** The server list probes read and write (`serversStore` by default). */
 export interface ProbeServers {
   get(): readonly ServerRecord[];
+  /** The listed server with this id, found without a pass over the list (a result arrives per server). */
+  byId?(id: string): ServerRecord | undefined;
   updateOne(id: string, patch: Partial<ServerRecord>): void;
   resetSubscriptionPings(subscriptionId: string): void;
 }
@@ -44,7 +46,7 @@ export interface ProbeRunnerDeps {
 }
 
 export interface ProbeRunner {
-  readonly pingingIds: ReadableValue<ReadonlySet<string>>;
+  readonly pingingIds: ReadableIdSet;
   readonly busy: ReadableValue<boolean>;
   isPinging(serverId: string): boolean;
   generationOf(subscriptionId: string | undefined): number;
@@ -136,7 +138,7 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
     if (typeof id !== "string" || id === "" || typeof requestId !== "string" || requestId === "") return;
     if (book.boundRun(id) !== requestId) return;
     // Found in the list, so listed under the subscription it has now.
-    const server = servers.get().find((item) => item.id === id);
+    const server = servers.byId ? servers.byId(id) : servers.get().find((item) => item.id === id);
     if (server && book.owns(requestId, server, true)) applyPingResult(id, result);
     release(id);
   }

@@ -58,7 +58,15 @@ export interface IdSetValue extends ReadableValue<ReadonlySet<string>> {
   delete(id: string): void;
   has(id: string): boolean;
   clear(): void;
+  /**
+   * Hears each id as it is added (true) or removed (false), at once. For a long list whose rows each
+   * follow one id: a copy of the whole set per change is what they cannot afford.
+   */
+  watch(listener: (id: string, on: boolean) => void): () => void;
 }
+
+/** The reading side of an id set. */
+export type ReadableIdSet = Pick<IdSetValue, "get" | "subscribe" | "has" | "watch">;
 
 export function createIdSetValue(): IdSetValue {
   const live = new Set<string>();
@@ -66,6 +74,8 @@ export function createIdSetValue(): IdSetValue {
   let dirty = false;
   let scheduled = false;
   const published = createValue(snapshot);
+  let subscribers = 0;
+  const watchers = new Set<{ listener: (id: string, on: boolean) => void }>();
 
   const current = (): ReadonlySet<string> => {
     if (dirty) {
@@ -75,13 +85,15 @@ export function createIdSetValue(): IdSetValue {
     return snapshot;
   };
 
+  // Without subscribers nothing is copied: a value nobody hears is worked out when read.
   const flush = () => {
     scheduled = false;
-    published.set(current());
+    if (subscribers > 0) published.set(current());
   };
 
-  const changed = () => {
+  const changed = (id: string, on: boolean) => {
     dirty = true;
+    for (const watcher of [...watchers]) watcher.listener(id, on);
     if (scheduled) return;
     scheduled = true;
     queueMicrotask(flush);
@@ -93,25 +105,39 @@ export function createIdSetValue(): IdSetValue {
     add(id) {
       if (live.has(id)) return;
       live.add(id);
-      changed();
+      changed(id, true);
     },
     delete(id) {
-      if (live.delete(id)) changed();
+      if (live.delete(id)) changed(id, false);
     },
     clear() {
       if (live.size === 0) return;
+      const ids = [...live];
       live.clear();
-      changed();
+      for (const id of ids) changed(id, false);
     },
     subscribe(listener) {
       // A new subscriber hears the set as it is now, not as last published.
       let first = true;
-      return published.subscribe((value) => {
+      subscribers += 1;
+      const stop = published.subscribe((value) => {
         if (first) {
           first = false;
           listener(current());
         } else listener(value);
       });
+      let active = true;
+      return () => {
+        if (!active) return;
+        active = false;
+        subscribers -= 1;
+        stop();
+      };
+    },
+    watch(listener) {
+      const watcher = { listener };
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
     },
   };
 }

@@ -156,13 +156,16 @@ function buildIndex(): NameIndex {
   return measureNames(index);
 }
 
-const built = buildIndex();
+// Built on first need rather than when the module loads: the page's first frame comes before any
+// server name is looked at, and the build costs a phone tens of milliseconds.
+let built: NameIndex | undefined;
+const nameIndex = (): NameIndex => (built ??= buildIndex());
 
 /** Normalised country name → flag code, from the locale names and then the additional names. */
-export const countryNameIndex: ReadonlyMap<string, FlagCode> = built.names;
+export const countryNameIndex = (): ReadonlyMap<string, FlagCode> => nameIndex().names;
 
 /** Word count of the longest name in the index: no window of the name search is longer. */
-export const countryNameWordBound: number = built.bound;
+export const countryNameWordBound = (): number => nameIndex().bound;
 
 /**
  * Finds a country name in a folded text (normalizeCountryText): whole words, longest and then
@@ -170,7 +173,7 @@ export const countryNameWordBound: number = built.bound;
  */
 export function findCountryName(normalized: string): FlagCode | undefined {
   if (normalized === "") return undefined;
-  const code = findName(built, normalized);
+  const code = findName(nameIndex(), normalized);
   if (code !== undefined) return code;
   for (const [stem, written] of countryStems) {
     if (normalized.includes(stem)) return resolveCountryCode(written);

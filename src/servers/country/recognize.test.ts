@@ -215,9 +215,9 @@ describe("recognizeCountryCode", () => {
   it("finds a name at the end of a long text within bound × words look-ups", () => {
     // "south" starts many names, so every window of every length is looked up.
     const words = Array<string>(1_000).fill("south");
-    const lookups = vi.spyOn(countryNameIndex, "get");
+    const lookups = vi.spyOn(countryNameIndex(), "get");
     expect(recognizeCountryCode(`${words.join(" ")} germany`)).toBe("de");
-    expect(lookups.mock.calls.length).toBeLessThanOrEqual(countryNameWordBound * (words.length + 1));
+    expect(lookups.mock.calls.length).toBeLessThanOrEqual(countryNameWordBound() * (words.length + 1));
     expect(lookups.mock.calls.length).toBeGreaterThan(words.length);
   });
 
@@ -341,12 +341,12 @@ describe("recognizeCountryCode on names as subscriptions carry them", () => {
 
 describe("countryNameIndex", () => {
   it("holds every normalised name once, with the additional names winning", () => {
-    expect(countryNameIndex.size).toBeGreaterThan(3_500);
-    for (const key of countryNameIndex.keys()) expect(normalizeCountryText(key)).toBe(key);
-    expect(countryNameIndex.get("англия")).toBe("gb-eng");
-    expect(countryNameIndex.get("northern ireland")).toBe("gb-nir");
-    expect(countryNameWordBound).toBe(
-      Math.max(...[...countryNameIndex.keys()].map((key) => key.split(" ").length)),
+    expect(countryNameIndex().size).toBeGreaterThan(3_500);
+    for (const key of countryNameIndex().keys()) expect(normalizeCountryText(key)).toBe(key);
+    expect(countryNameIndex().get("англия")).toBe("gb-eng");
+    expect(countryNameIndex().get("northern ireland")).toBe("gb-nir");
+    expect(countryNameWordBound()).toBe(
+      Math.max(...[...countryNameIndex().keys()].map((key) => key.split(" ").length)),
     );
   });
 
@@ -356,7 +356,7 @@ describe("countryNameIndex", () => {
       const key = normalizeCountryText(name);
       if (key !== "") folded.set(key, resolveCountryCode(code) ?? "");
     }
-    expect([...countryNameIndex]).toEqual([...folded]);
+    expect([...countryNameIndex()]).toEqual([...folded]);
   });
 });
 

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerRecord } from "../../bridge/server-records";
-import { endpointSignature, forgetLatencyCache, mergeCachedLatency, recordLatency } from "./endpoint-cache";
+import {
+  endpointSignature,
+  flushLatencyCache,
+  forgetLatencyCache,
+  LATENCY_SAVE_MS,
+  mergeCachedLatency,
+  recordLatency,
+} from "./endpoint-cache";
 
 const KEY = "tarvine-ping-endpoint-v1:";
 const endpoint = (fields: Record<string, unknown> = {}): ServerRecord => ({
@@ -62,6 +69,8 @@ describe("endpointSignature", () => {
 describe("mergeCachedLatency and recordLatency", () => {
   it("brings a recorded latency back to any server on the same endpoint, across a fresh page", () => {
     recordLatency(endpoint({ latency: 84, latencyStatus: "ok", lastTestedAt: "2025-03-01T10:00:00.000Z" }));
+    // The page goes away before its save timer fires: hiding writes what it recorded.
+    window.dispatchEvent(new Event("pagehide"));
     forgetLatencyCache();
     const other = endpoint({ id: "s2", name: "another server" });
     expect(mergeCachedLatency(other)).toEqual({
@@ -169,9 +178,43 @@ describe("mergeCachedLatency and recordLatency", () => {
       },
     });
     expect(() => recordLatency(endpoint({ latency: 70, latencyStatus: "ok" }))).not.toThrow();
+    expect(() => flushLatencyCache()).not.toThrow();
     expect(mergeCachedLatency(endpoint({ id: "s9" })).latency).toBe(70);
     expect(mergeCachedLatency(endpoint({ address: "other.example.net" })).latency).toBeUndefined();
     // The write and the one pass over the stored keys both failed, and nothing else was asked.
     expect(fail).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("saving the cache to storage", () => {
+  const measured = (n: number) =>
+    endpoint({ id: `s${n}`, address: `h${n}.example.net`, latency: 40 + n, latencyStatus: "ok" });
+
+  it("stores a stream of results in one batch, at most once per interval", () => {
+    vi.useFakeTimers();
+    const writes = vi.spyOn(localStorage, "setItem");
+    for (let n = 0; n < 100; n += 1) recordLatency(measured(n));
+    recordLatency(measured(0));
+    expect(writes).not.toHaveBeenCalled();
+    expect(mergeCachedLatency(measured(7)).latency).toBe(47);
+    vi.advanceTimersByTime(LATENCY_SAVE_MS);
+    expect(writes).toHaveBeenCalledTimes(100);
+    expect(stored(measured(99))).toMatchObject({ latency: 139, latencyStatus: "ok" });
+    recordLatency(measured(3));
+    vi.advanceTimersByTime(LATENCY_SAVE_MS - 1);
+    expect(writes).toHaveBeenCalledTimes(100);
+    vi.advanceTimersByTime(1);
+    expect(writes).toHaveBeenCalledTimes(101);
+    vi.useRealTimers();
+  });
+
+  it("stores what is pending as soon as the page is hidden", () => {
+    vi.useFakeTimers();
+    recordLatency(measured(1));
+    const state = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    state.mockRestore();
+    expect(stored(measured(1))).toMatchObject({ latency: 41 });
+    vi.useRealTimers();
   });
 });

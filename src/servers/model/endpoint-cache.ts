@@ -20,6 +20,11 @@ export interface LatencyCacheEntry {
 }
 
 const memory = new Map<string, LatencyCacheEntry>();
+/** Entries recorded since the last write to storage, by signature. */
+const unsaved = new Map<string, LatencyCacheEntry>();
+/** Results stream in by the hundred; storage takes them at most this often, and when the page hides. */
+export const LATENCY_SAVE_MS = 250;
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
 // Whether the stored entries have been read into memory. A list load looks up every server, and most
 // find nothing: one pass over the stored keys replaces a storage read per server. Every write of
 // this cache goes through `recordLatency`, which keeps memory and storage alike.
@@ -182,6 +187,38 @@ export function mergeCachedLatency(server: ServerRecord): ServerRecord {
   return merged;
 }
 
+/** Writes every entry recorded since the last write to storage. */
+export function flushLatencyCache(): void {
+  stopSaving();
+  const entries = [...unsaved.values()];
+  unsaved.clear();
+  for (const entry of entries) write(entry);
+}
+
+// A page being hidden may never run another timer: what is pending is written then. The listeners
+// are there only while something waits, so a page without results keeps nothing installed.
+const onVisibility = () => {
+  if (document.visibilityState === "hidden") flushLatencyCache();
+};
+
+function stopSaving(): void {
+  if (saveTimer === undefined) return;
+  clearTimeout(saveTimer);
+  saveTimer = undefined;
+  if (typeof document === "undefined") return;
+  document.removeEventListener("visibilitychange", onVisibility);
+  window.removeEventListener("pagehide", flushLatencyCache);
+}
+
+function saveSoon(entry: LatencyCacheEntry): void {
+  unsaved.set(entry.signature, entry);
+  if (saveTimer !== undefined) return;
+  saveTimer = setTimeout(flushLatencyCache, LATENCY_SAVE_MS);
+  if (typeof document === "undefined") return;
+  document.addEventListener("visibilitychange", onVisibility);
+  window.addEventListener("pagehide", flushLatencyCache);
+}
+
 /** Remembers the server's latency for its endpoint, failed probes (−1) included. */
 export function recordLatency(server: ServerRecord): void {
   const latency = asLatency(isRecord(server) ? server.latency : undefined);
@@ -195,7 +232,7 @@ export function recordLatency(server: ServerRecord): void {
     expiresAt: NEVER_EXPIRES,
   };
   memory.set(entry.signature, entry);
-  write(entry);
+  saveSoon(entry);
 }
 
 /** Drops expired entries from memory. */
@@ -204,8 +241,10 @@ export function sweepLatencyCache(): void {
   for (const [signature, entry] of memory) if (entry.expiresAt < now) memory.delete(signature);
 }
 
-/** Forgets the in-memory copy (storage stays), as a fresh page would start. */
+/** Forgets the in-memory copy and what waits to be stored, as a fresh page would start. */
 export function forgetLatencyCache(): void {
+  stopSaving();
+  unsaved.clear();
   memory.clear();
   loaded = false;
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { forgetLatencyCache, recordLatency } from "./endpoint-cache";
+import { flushLatencyCache, forgetLatencyCache, recordLatency } from "./endpoint-cache";
 import type { ServerRecord } from "../../bridge/server-records";
 import { serversStore } from "./servers-store";
 import { junkServer } from "./test-junk";
@@ -106,6 +106,7 @@ describe("serversStore updateOne", () => {
   ])("%s", (_case, patch, writes) => {
     serversStore.set([server("a")]);
     serversStore.updateOne("a", patch);
+    flushLatencyCache();
     expect(cacheWrites()).toHaveLength(writes);
   });
 
@@ -118,6 +119,46 @@ describe("serversStore updateOne", () => {
     stop();
     expect(seen).toHaveLength(1);
     expect(cacheWrites()).toHaveLength(0);
+  });
+});
+
+describe("serversStore layout and per-server records", () => {
+  it("a latency alone reaches the whole list, byId and the record listeners, but not the layout", () => {
+    serversStore.set([server("a"), server("b")]);
+    const laidOut = serversStore.layout.get();
+    const layouts: unknown[] = [];
+    const records: ServerRecord[] = [];
+    const stops = [
+      serversStore.layout.subscribe((list) => layouts.push(list)),
+      serversStore.onRecord((record) => records.push(record)),
+    ];
+    serversStore.updateOne("b", { latency: 87, latencyStatus: "ok", lastTestedAt: "2025-03-01T00:00:00Z" });
+    serversStore.updateOne("a", { latency: -1, latencyStatus: "error" });
+    expect(layouts).toEqual([laidOut]);
+    expect(records.map((record) => [record.id, record.latency])).toEqual([
+      ["b", 87],
+      ["a", -1],
+    ]);
+    expect(serversStore.byId("b")).toBe(serversStore.get()[1]);
+    expect(serversStore.byId("b")).toMatchObject({ latency: 87, displayName: "b", flag: "de" });
+    expect(serversStore.byId("zzz")).toBeUndefined();
+    for (const stop of stops) stop();
+  });
+
+  it.each<[string, () => void]>([
+    ["another field", () => serversStore.updateOne("b", { remarks: "NL Amsterdam", latency: 5 })],
+    ["a reset of the latencies", () => serversStore.resetSubscriptionPings("A")],
+    ["a removal", () => serversStore.remove("a")],
+    ["an addition", () => serversStore.add([server("c")])],
+  ])("%s lays the list out again, and byId follows it", (_case, change) => {
+    serversStore.set([server("a", { latency: 3 }), server("b")]);
+    const layouts: (readonly ServerRecord[])[] = [];
+    const stop = serversStore.layout.subscribe((list) => layouts.push(list));
+    change();
+    stop();
+    expect(layouts).toHaveLength(2);
+    expect(layouts[1]).toBe(serversStore.get());
+    for (const record of serversStore.get()) expect(serversStore.byId(record.id)).toBe(record);
   });
 });
 

@@ -1,13 +1,20 @@
 // The servers of the shown subscription(s). Every server passes the cached-latency merge and the
 // store normalisation on the way in, so rows can rely on `flag` and `displayName`.
+//
+// A ping result changes one server's latency, and results stream in by the hundred: lists and filters
+// are built from `layout`, which a latency-only change leaves alone, and each row follows its own
+// server through `byId` and `onRecord`. The whole list (`subscribe`, `get`) still hears every change.
 import { isRecord, isServerLatency } from "../../bridge/guards";
 import { mergeCachedLatency, recordLatency, sweepLatencyCache } from "./endpoint-cache";
 import type { ServerRecord } from "../../bridge/server-records";
-import { createListValue } from "../../shell/store";
+import { createListValue, createValue, alwaysChanged, type ReadableValue } from "../../shell/store";
 import { normalizeStoredServer } from "./normalize";
+import { shareConfigFacts } from "./server-derive";
 
 const idOf = (server: ServerRecord): string | undefined =>
   typeof server.id === "string" && server.id !== "" ? server.id : undefined;
+
+const latencyFields: ReadonlySet<string> = new Set(["latency", "latencyStatus", "lastTestedAt"]);
 
 const hasLatencyFields = (server: ServerRecord) =>
   "latency" in server || "latencyStatus" in server || "lastTestedAt" in server;
@@ -18,6 +25,12 @@ function withShownLatency(server: ServerRecord): ServerRecord {
   const { latency: _latency, latencyStatus: _status, ...rest } = server;
   return rest as ServerRecord;
 }
+
+/** A patch that touches nothing but the latency fields, which nothing else is derived from. */
+const latencyOnly = (patch: Record<string, unknown>): boolean => {
+  const keys = Object.keys(patch);
+  return keys.length > 0 && keys.every((key) => latencyFields.has(key));
+};
 
 function takeIn(list: unknown): ServerRecord[] {
   if (!Array.isArray(list)) return [];
@@ -43,16 +56,54 @@ function withoutListedIds(servers: ServerRecord[], listed: Set<string>): ServerR
 
 function createServersStore() {
   const list = createListValue<ServerRecord>();
+  const layout = createValue<readonly ServerRecord[]>([], { equal: alwaysChanged });
+  const recordListeners = new Set<{ listener: (server: ServerRecord) => void }>();
+  // Id → place in the list; worked out again on the first look-up after the list was replaced.
+  let places: Map<string, number> | undefined;
+
+  function placeOf(id: string): number {
+    if (!places) {
+      places = new Map();
+      list.get().forEach((server, index) => {
+        const key = idOf(server);
+        if (key !== undefined && !places!.has(key)) places!.set(key, index);
+      });
+    }
+    return places.get(id) ?? -1;
+  }
+
+  /** A new list of servers: everyone hears it, the layout included. */
+  function publish(next: readonly ServerRecord[]) {
+    places = undefined;
+    list.publish(next);
+    layout.set(next);
+  }
 
   return {
     subscribe: list.subscribe,
     /** The current list. */
     get: list.get,
+    /**
+     * The list as of its last change other than a latency: what lists and filters are built from.
+     * Its records may carry an older latency; `byId` has the current one.
+     */
+    layout: layout as ReadableValue<readonly ServerRecord[]>,
+    /** The current record of the server with this id. */
+    byId(id: string): ServerRecord | undefined {
+      const index = typeof id === "string" ? placeOf(id) : -1;
+      return index < 0 ? undefined : list.get()[index];
+    },
+    /** Hears each server whose latency changed alone, after the list has it; answers the undo. */
+    onRecord(listener: (server: ServerRecord) => void): () => void {
+      const entry = { listener };
+      recordListeners.add(entry);
+      return () => void recordListeners.delete(entry);
+    },
     /** Replaces the whole list. */
     set(servers: readonly ServerRecord[]) {
       const next = withoutListedIds(takeIn(servers), new Set());
       sweepLatencyCache();
-      list.publish(next);
+      publish(next);
     },
     /** Appends the servers whose id is not listed yet. */
     add(servers: readonly ServerRecord[]) {
@@ -63,20 +114,30 @@ function createServersStore() {
         if (id !== undefined) listed.add(id);
       }
       const additions = withoutListedIds(takeIn(servers), listed);
-      if (additions.length > 0) list.publish([...current, ...additions]);
+      if (additions.length > 0) publish([...current, ...additions]);
     },
     /** Merges a patch into one server; every other server object stays the same. */
     updateOne(id: string, patch: Partial<ServerRecord>) {
       if (typeof id !== "string" || id === "") return;
-      const current = list.get();
-      const index = current.findIndex((server) => server.id === id);
+      const index = placeOf(id);
       if (index < 0) return;
+      const current = list.get();
+      const before = current[index];
       const changes = isRecord(patch) ? patch : {};
-      const updated = normalizeStoredServer(withShownLatency({ ...current[index], ...changes }));
+      const onlyLatency = latencyOnly(changes);
+      const merged = withShownLatency({ ...before, ...changes });
+      // Nothing the store derives depends on the latency, so such a patch needs no normalising.
+      const updated = onlyLatency ? merged : normalizeStoredServer(merged);
+      if (onlyLatency) shareConfigFacts(before, updated);
       if (Object.hasOwn(changes, "latency")) recordLatency(updated);
       const next = current.slice();
       next[index] = updated;
+      if (!onlyLatency) {
+        publish(next);
+        return;
+      }
       list.publish(next);
+      for (const entry of [...recordListeners]) entry.listener(updated);
     },
     /** Forgets the shown latencies of one subscription; the endpoint cache keeps them. */
     resetSubscriptionPings(subscriptionId: string) {
@@ -88,16 +149,16 @@ function createServersStore() {
         const { latency: _latency, latencyStatus: _status, lastTestedAt: _testedAt, ...rest } = server;
         return rest as ServerRecord;
       });
-      if (changed) list.publish(next);
+      if (changed) publish(next);
     },
     /** Drops the server with that id. */
     remove(id: string) {
       const current = list.get();
       const next = current.filter((server) => server.id !== id);
-      if (next.length !== current.length) list.publish(next);
+      if (next.length !== current.length) publish(next);
     },
     clear() {
-      if (list.get().length > 0) list.publish([]);
+      if (list.get().length > 0) publish([]);
     },
   };
 }

@@ -1,5 +1,7 @@
 // Demo page only: the simulated host, installed before the bridge script runs, and its panel.
 import { createDemoHost, type DemoHost } from "./demo/demo-host";
+import { installDemoGuest } from "./demo/guest-host";
+import { guestSections } from "./demo/guest-sections";
 import { baseSections, connectionSections, installOperatorPanel } from "./demo/operator-panel";
 
 declare global {
@@ -10,8 +12,9 @@ declare global {
 
 const host = createDemoHost(window);
 window.__demoHost = host;
+const guest = installDemoGuest(host);
 installOperatorPanel(
-  () => [...baseSections(host), ...connectionSections(host)],
+  () => [...baseSections(host), ...connectionSections(host), ...guestSections(guest)],
   host.state.subscriptions.length === 0
     ? "Демо: нажмите «Ввести код» и введите demo (или world, mixed, long; fail — подписка, обновления " +
         "которой не проходят). Панель хоста — кнопка «Хост» или F9."

@@ -15,10 +15,31 @@ interface SetAside {
   flagNodes: Node[];
   desc: Element;
   descNodes: Node[];
-  /** The element whose accessible name carries the mark. */
+  /** The element whose accessible name carries the mark, and the row's name. */
   named: Element;
-  /** The script gave it its name (it had none of its own). */
-  ownLabel: boolean;
+  name: string;
+  /** The accessible name the list gave it last (null: it had none), and the one shown instead. */
+  listLabel: string | null;
+  shownLabel: string;
+}
+
+/**
+ * The accessible name of a marked row. The list's name repeats the row's words in their order (which
+ * is what speech control matches), so the mark takes the description's place in it.
+ */
+function markedLabel(saved: SetAside): string {
+  const { listLabel } = saved;
+  if (listLabel === null) return saved.name + LABEL_SUFFIX;
+  const description = saved.descNodes
+    .map((node) => node.textContent ?? "")
+    .join("")
+    .trim();
+  // The description follows the name, which may hold the same words.
+  const named = listLabel.indexOf(saved.name);
+  const from = named < 0 ? 0 : named + saved.name.length;
+  const within = description ? listLabel.indexOf(`, ${description}`, from) : -1;
+  if (within < 0) return listLabel + LABEL_SUFFIX;
+  return `${listLabel.slice(0, within)}, ${DESCRIPTION}${listLabel.slice(within + description.length + 2)}`;
 }
 
 export interface MaintenanceCards {
@@ -39,31 +60,37 @@ export function maintenanceCards(
 ): MaintenanceCards {
   const aside = new WeakMap<Element, SetAside>();
   let markedRows = new Set<Element>();
-  const markedNames = new WeakSet<Node>();
-  // The list rewrites a row's accessible name when its latency changes; the mark is put back.
+  const byNamed = new WeakMap<Node, SetAside>();
+  // The list rewrites a row's accessible name when its latency changes; the mark goes back in.
   const labels = new MutationObserver((records) => {
     for (const record of records) {
-      const target = record.target as Element;
-      if (!markedNames.has(target)) continue;
-      const label = target.getAttribute("aria-label");
-      if (label !== null && !label.endsWith(LABEL_SUFFIX))
-        target.setAttribute("aria-label", label + LABEL_SUFFIX);
+      const saved = byNamed.get(record.target);
+      const label = saved?.named.getAttribute("aria-label");
+      if (!saved || label === null || label === undefined || label === saved.shownLabel) continue;
+      saved.listLabel = label;
+      show(saved);
     }
   });
+
+  function show(saved: SetAside) {
+    saved.shownLabel = markedLabel(saved);
+    saved.named.setAttribute("aria-label", saved.shownLabel);
+  }
 
   function mark(row: Element, name: string): boolean {
     const flag = row.querySelector(".server-flag");
     const desc = row.querySelector(".server-desc");
     if (!flag || !desc) return false;
     const named = row.querySelector("button") ?? row;
-    const label = named.getAttribute("aria-label");
     const saved: SetAside = {
       flag,
       flagNodes: [...flag.childNodes],
       desc,
       descNodes: [...desc.childNodes],
       named,
-      ownLabel: label === null,
+      name,
+      listLabel: named.getAttribute("aria-label"),
+      shownLabel: "",
     };
     const picture = doc.createElement("img");
     picture.className = WARNING;
@@ -71,10 +98,10 @@ export function maintenanceCards(
     picture.alt = "";
     flag.replaceChildren(picture);
     desc.replaceChildren(doc.createTextNode(DESCRIPTION));
-    named.setAttribute("aria-label", (label ?? name) + LABEL_SUFFIX);
+    show(saved);
     row.classList.add(MARKED);
     aside.set(row, saved);
-    markedNames.add(named);
+    byNamed.set(named, saved);
     return true;
   }
 
@@ -83,14 +110,11 @@ export function maintenanceCards(
     aside.delete(row);
     row.classList.remove(MARKED);
     if (!saved) return;
-    markedNames.delete(saved.named);
+    byNamed.delete(saved.named);
     saved.flag.replaceChildren(...saved.flagNodes);
     saved.desc.replaceChildren(...saved.descNodes);
-    const label = saved.named.getAttribute("aria-label") ?? "";
-    if (saved.ownLabel) saved.named.removeAttribute("aria-label");
-    else if (label.endsWith(LABEL_SUFFIX)) {
-      saved.named.setAttribute("aria-label", label.slice(0, -LABEL_SUFFIX.length));
-    }
+    if (saved.listLabel === null) saved.named.removeAttribute("aria-label");
+    else saved.named.setAttribute("aria-label", saved.listLabel);
   }
 
   function watchLabels(rows: Set<Element>) {

@@ -75,7 +75,7 @@ describe("maintenance marks", () => {
     expect(frankfurt.classList.contains("server-maintenance")).toBe(true);
     expect(flagOf(frankfurt).className).toBe("maintenance-warning");
     expect(descOf(frankfurt)).toBe("Техработы");
-    expect(labelOf(frankfurt)).toBe("Подключиться: 🇩🇪 Германия,  Франкфурт, Франкфурт · VLESS, техработы");
+    expect(labelOf(frankfurt)).toBe("Подключиться: 🇩🇪 Германия,  Франкфурт, Техработы");
     expect(paris.classList.contains("server-maintenance")).toBe(false);
     expect(flagOf(paris).className).toBe("flag-img");
 
@@ -111,12 +111,19 @@ describe("maintenance marks", () => {
     expect(marked.classList.contains("server-maintenance")).toBe(true);
   });
 
-  it("keeps the mark in the accessible name when the list rewrites it", async () => {
+  it("keeps the mark in the accessible name when the list rewrites it, and gives back the list's latest", async () => {
     const [shell] = list("Рига");
-    maintenanceCards(document, normalizeName, "/maintenance.svg").apply(names("Рига"));
-    shell.querySelector("button")!.setAttribute("aria-label", "Подключиться: Рига, 87 мс");
+    const cards = maintenanceCards(document, normalizeName, "/maintenance.svg");
+    cards.apply(names("Рига"));
+    shell.querySelector("button")!.setAttribute("aria-label", "Подключиться: Рига, Франкфурт · VLESS, 87 мс");
     await Promise.resolve();
-    expect(labelOf(shell)).toBe("Подключиться: Рига, 87 мс, техработы");
+    expect(labelOf(shell)).toBe("Подключиться: Рига, Техработы, 87 мс");
+    shell.querySelector("button")!.setAttribute("aria-label", "Подключиться: Рига, 90 мс");
+    await Promise.resolve();
+    expect(labelOf(shell)).toBe("Подключиться: Рига, 90 мс, техработы");
+    cards.apply(names());
+    await Promise.resolve();
+    expect(labelOf(shell)).toBe("Подключиться: Рига, 90 мс");
   });
 });
 

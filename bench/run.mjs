@@ -12,6 +12,7 @@ import { buildHelpers, outDir, root } from "./build.mjs";
 import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
 import { firstFrame, interaction, renderRows } from "./scenarios.mjs";
+import { maintenanceMarks } from "./maintenance-marks.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -191,6 +192,7 @@ async function main() {
   };
 
   let frame, render1k, render5k, interact;
+  let marks;
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
@@ -198,6 +200,7 @@ async function main() {
     render1k = await interleaved("render 1,000", (kind) => renderRows(ctx, kind, 1000));
     render5k = await interleaved("render 5,000", (kind) => renderRows(ctx, kind, 5000));
     interact = await interleaved("ping and filter", (kind) => interaction(ctx, kind));
+    marks = await maintenanceMarks(ctx, RUNS, log);
   } finally {
     await browser.close();
     await server.close();
@@ -310,6 +313,7 @@ async function main() {
       ].filter(Boolean),
     },
   ];
+  sections.push(marks);
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

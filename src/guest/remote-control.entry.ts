@@ -11,7 +11,6 @@ const control = installRemoteControl({
   clock: () => Date.now(),
   random: Math.random,
   frame: (callback) => requestAnimationFrame(() => callback()),
-  warningSrc: besideScript(document, "maintenance.svg"),
 });
 Object.defineProperty(window, "__tarvineRemoteControl", {
   value: Object.freeze<RemoteControl>({

@@ -42,7 +42,6 @@ function list(...names: string[]) {
   return [...box.children] as HTMLElement[];
 }
 
-const flagOf = (shell: Element) => shell.querySelector(".server-flag")!.firstElementChild!;
 const descOf = (shell: Element) => shell.querySelector(".server-desc")!.textContent;
 const labelOf = (shell: Element) => shell.querySelector("button")!.getAttribute("aria-label");
 
@@ -67,25 +66,20 @@ describe("maintenance marks", () => {
 
   it("marks the named rows and puts the list's own nodes back when the mark goes", () => {
     const [frankfurt, paris] = list("🇩🇪 Германия,  Франкфурт", "Франция, Париж");
-    const flag = flagOf(frankfurt);
     const descNode = frankfurt.querySelector(".server-desc")!.firstChild;
-    const cards = maintenanceCards(document, normalizeName, "/maintenance.svg");
+    const cards = maintenanceCards(document, normalizeName);
 
     cards.apply(names("ГЕРМАНИЯ, франкфурт"));
     expect(frankfurt.classList.contains("server-maintenance")).toBe(true);
-    expect(flagOf(frankfurt).className).toBe("maintenance-warning");
     expect(descOf(frankfurt)).toBe("Техработы");
     expect(labelOf(frankfurt)).toBe("Подключиться: 🇩🇪 Германия,  Франкфурт, Техработы");
     expect(paris.classList.contains("server-maintenance")).toBe(false);
-    expect(flagOf(paris).className).toBe("flag-img");
+    expect(descOf(paris)).toBe("Франкфурт · VLESS");
 
     // What the list changes on its nodes meanwhile is there when they come back.
-    (flag as HTMLImageElement).alt = "Флаг AT";
     descNode!.nodeValue = "Вена · VLESS";
     cards.apply(names());
     expect(frankfurt.classList.contains("server-maintenance")).toBe(false);
-    expect(flagOf(frankfurt)).toBe(flag);
-    expect(flag.getAttribute("alt")).toBe("Флаг AT");
     expect(frankfurt.querySelector(".server-desc")!.firstChild).toBe(descNode);
     expect(descOf(frankfurt)).toBe("Вена · VLESS");
     expect(labelOf(frankfurt)).toBe("Подключиться: 🇩🇪 Германия,  Франкфурт, Франкфурт · VLESS");
@@ -96,7 +90,7 @@ describe("maintenance marks", () => {
     const partial = row("Рига");
     partial.querySelector(".server-flag")!.remove();
     document.getElementById("app")!.append(partial);
-    const cards = maintenanceCards(document, normalizeName, "/maintenance.svg");
+    const cards = maintenanceCards(document, normalizeName);
     cards.apply(names("рига"));
     expect(cards.marked).toBe(1);
     expect(partial.classList.contains("server-maintenance")).toBe(false);
@@ -111,9 +105,38 @@ describe("maintenance marks", () => {
     expect(marked.classList.contains("server-maintenance")).toBe(true);
   });
 
+  it("spreads a long list over several calls and sees rows that came meanwhile", () => {
+    const shells = list(...Array.from({ length: 40 }, (_, n) => `Сервер ${n}`));
+    const cards = maintenanceCards(document, normalizeName);
+    let time = 0;
+    const clock = () => (time += 1);
+    const all = names(...shells.map((shell) => shell.querySelector(".server-name")!.textContent!), "Поздний");
+    const slices = () => {
+      let calls = 1;
+      while (!cards.apply(all, time + 2, clock)) calls += 1;
+      return calls;
+    };
+
+    expect(cards.apply(all, time + 2, clock)).toBe(false);
+    const partly = cards.marked;
+    expect(partly).toBeGreaterThan(0);
+    expect(partly).toBeLessThan(40);
+    const [late] = list("Поздний");
+    cards.invalidate();
+    expect(slices()).toBeGreaterThan(1);
+    expect(cards.marked).toBe(41);
+    expect(late.classList.contains("server-maintenance")).toBe(true);
+
+    // A new record mid-pass starts over with its names.
+    cards.apply(names(), time + 2, clock);
+    expect(cards.apply(names("Сервер 3"), Number.POSITIVE_INFINITY, clock)).toBe(true);
+    expect(cards.marked).toBe(1);
+    expect(document.querySelectorAll(".server-maintenance")).toHaveLength(1);
+  });
+
   it("keeps the mark in the accessible name when the list rewrites it, and gives back the list's latest", async () => {
     const [shell] = list("Рига");
-    const cards = maintenanceCards(document, normalizeName, "/maintenance.svg");
+    const cards = maintenanceCards(document, normalizeName);
     cards.apply(names("Рига"));
     shell.querySelector("button")!.setAttribute("aria-label", "Подключиться: Рига, Франкфурт · VLESS, 87 мс");
     await Promise.resolve();
@@ -156,7 +179,6 @@ describe("polling", () => {
       clock: () => Date.now(),
       random: () => random,
       frame: (callback) => setTimeout(callback, FRAME_MS),
-      warningSrc: "/maintenance.svg",
     });
     return installed;
   }

@@ -11,6 +11,8 @@ import { remoteNotice } from "./remote-notice";
 export const POLL_GAP_MS = 30_000;
 export const POLL_MS = 60_000;
 export const POLL_SPREAD_MS = 15_000;
+/** Script time one frame gives to marking rows: a third of a frame, the rest is the page's. */
+export const MARK_SLICE_MS = 5;
 /** The refresh of a new order waits a random time below this. */
 export const REFRESH_SPREAD_MS = 15_000;
 
@@ -43,8 +45,6 @@ export interface RemoteControlEnv {
   clock: () => number;
   random: () => number;
   frame: (callback: () => void) => void;
-  /** Address of the warning picture put in place of a flag. */
-  warningSrc: string;
 }
 
 /** The operations published as `__tarvineRemoteControl`. */
@@ -62,7 +62,7 @@ export interface RemoteControlHandle extends RemoteControl {
 export function installRemoteControl(env: RemoteControlEnv): RemoteControlHandle {
   const { win, doc } = env;
   const normalize = rememberedNormalize();
-  const cards = maintenanceCards(doc, normalize, env.warningSrc);
+  const cards = maintenanceCards(doc, normalize);
   const order = storedOrder(env.storage);
   const notify = remoteNotice({
     doc,
@@ -78,7 +78,11 @@ export function installRemoteControl(env: RemoteControlEnv): RemoteControlHandle
   let refreshAfter = 0;
   let failedRevision = 0;
   const hidden = () => doc.visibilityState === "hidden";
-  const applyCards = () => cards.apply(maintenanceNames);
+  // Marking a long list is spread over frames, a slice per frame, so no frame misses its time.
+  const applyCards = (until = env.now() + MARK_SLICE_MS) => {
+    if (!cards.apply(maintenanceNames, until, env.now)) markSoon();
+  };
+  const markSoon = perFrame(env.frame, () => applyCards());
 
   async function carryOut(revision: number | undefined): Promise<void> {
     if (revision === undefined) return;
@@ -121,10 +125,12 @@ export function installRemoteControl(env: RemoteControlEnv): RemoteControlHandle
     try {
       const reply: unknown = await ask();
       if (!isRecord(reply) || reply.ok === false) return;
+      // Reading a long list of names counts towards this frame's share of marking.
+      const until = env.now() + MARK_SLICE_MS;
       const names = Array.isArray(reply.maintenanceNames) ? reply.maintenanceNames : [];
       maintenanceNames = new Set(names.filter((name) => typeof name === "string").map(normalize));
       lastControl = reply;
-      applyCards();
+      applyCards(until);
       await carryOut(orderNumber(reply.subscriptionRefreshRevision));
     } catch {
       // The interface stays usable while the service cannot be reached.
@@ -133,8 +139,10 @@ export function installRemoteControl(env: RemoteControlEnv): RemoteControlHandle
     }
   }
 
-  const markSoon = perFrame(env.frame, applyCards);
-  const tree = new MutationObserver(markSoon);
+  const tree = new MutationObserver(() => {
+    cards.invalidate();
+    markSoon();
+  });
   const onResume = () => {
     applyCards();
     void poll();
@@ -155,7 +163,7 @@ export function installRemoteControl(env: RemoteControlEnv): RemoteControlHandle
 
   return {
     poll,
-    applyCards,
+    applyCards: () => applyCards(),
     get snapshot() {
       return lastControl === null ? null : { ...lastControl };
     },

@@ -156,11 +156,19 @@ describe("remote-control script", () => {
     expect(await frankfurt.locator("button").getAttribute("aria-label")).toMatch(
       /^Подключиться: Frankfurt \(Германия\), Техработы(,|$)/,
     );
-    // The warning picture ships beside the script and the page's policy lets it load.
-    const warning = frankfurt.locator(".server-flag img.maintenance-warning");
-    await expect
-      .poll(() => warning.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-      .toBe(true);
+    // The warning picture ships beside the style sheet, the page's policy lets it load, and it
+    // covers the flag, which stays in the row out of sight.
+    const flagBox = frankfurt.locator(".server-flag");
+    const picture = await flagBox.evaluate((box) => getComputedStyle(box).backgroundImage);
+    expect(picture).toMatch(/\/maintenance\.svg"?\)$/);
+    expect(await flagBox.locator("img").evaluate((img) => getComputedStyle(img).visibility)).toBe("hidden");
+    const drawn = await page.evaluate(async (css) => {
+      const img = new Image();
+      img.src = /url\("?([^")]+)"?\)/.exec(css)![1];
+      await img.decode();
+      return img.naturalWidth;
+    }, picture);
+    expect(drawn).toBeGreaterThan(0);
     const background = await frankfurt.locator("button").evaluate((b) => getComputedStyle(b).backgroundImage);
     expect(background).toContain("linear-gradient");
     expect(await seriousViolations(page)).toEqual([]);
@@ -168,7 +176,9 @@ describe("remote-control script", () => {
     await page.clock.fastForward(30_000);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("vpnclient-native-resume")));
     await expect.poll(() => page.locator(".server-maintenance").count()).toBe(0);
-    expect(await frankfurt.locator(".server-flag img").getAttribute("class")).toContain("flag-img");
+    expect(
+      await frankfurt.locator(".server-flag img").evaluate((img) => getComputedStyle(img).visibility),
+    ).toBe("visible");
     expect(await frankfurt.locator(".server-desc").textContent()).not.toBe("Техработы");
     expect(await row("Helsinki").locator(".server-desc").textContent()).toBe(originalDesc);
     expect(await frankfurt.locator("button").getAttribute("aria-label")).not.toContain("техработы");

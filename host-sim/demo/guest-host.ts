@@ -2,10 +2,6 @@
 // the promote and unlink replies, and the service's remote-control record (servers under
 // maintenance, the order number of the latest "refresh every subscription" order). The operator
 // panel changes them; a reload keeps them.
-import { withoutFlagEmoji } from "../../src/servers/country/flags";
-import { normalizeStoredServer, prepareIncomingServer } from "../../src/servers/model/normalize";
-import { serverLabel } from "../../src/servers/model/server-derive";
-import type { ServerRecord } from "../../src/bridge/server-records";
 import type { DemoHost } from "./demo-host";
 
 export type DemoRole = "primary" | "guest" | "unregistered" | "signed_out";
@@ -34,7 +30,7 @@ export interface DemoGuest {
   resetDevices(): void;
   /** Marks these servers (by the names their rows show) as under maintenance; none clears. */
   setMaintenance(names: string[]): void;
-  /** The names of the first `count` servers of the first subscription, as their rows show them. */
+  /** The names of the first `count` servers of the list, as their rows show them. */
   serverNames(count: number): string[];
   /** A new order to refresh every subscription. */
   orderRefresh(): void;
@@ -132,14 +128,13 @@ export function installDemoGuest(host: DemoHost): DemoGuest {
       persist();
     },
     serverNames(count) {
+      // The operator marks what the rows show; without rows, the first servers' remarks.
+      const shown = [...document.querySelectorAll(".server-list .server-name")].map(
+        (node) => node.textContent ?? "",
+      );
+      if (shown.length > 0) return shown.slice(0, count);
       const servers = host.state.subscriptions[0]?.servers ?? [];
-      return servers
-        .slice(0, count)
-        .map((server) =>
-          withoutFlagEmoji(
-            serverLabel(normalizeStoredServer(prepareIncomingServer(server as unknown as ServerRecord))),
-          ),
-        );
+      return servers.slice(0, count).map((server) => String(server.remarks ?? server.name ?? ""));
     },
     orderRefresh() {
       state.refreshRevision += 1;

@@ -199,9 +199,11 @@ describe("chaos: an unreliable host while the user keeps tapping", () => {
     const callsBefore = (await hostCalls(page)).length;
     await wakeEverything(page);
     await page.clock.runFor(5_000);
-    // Only start-up's connection report (outside the root view) still answers status changes.
+    // Only what lives outside the root view still answers: start-up's connection report, and the
+    // guest-device and remote-control scripts, which live with the page.
+    const outside = new Set(["AndroidConnectionChanged", "GetMobileDevice", "GetRemoteMobileControl"]);
     const woken = (await hostCalls(page)).slice(callsBefore).map((call) => call.method);
-    expect(woken.filter((method) => method !== "AndroidConnectionChanged")).toEqual([]);
+    expect(woken.filter((method) => !outside.has(method))).toEqual([]);
     expect(await report(page)).toEqual({ listeners: [], timers: [], events: [] });
     expect(client.errors).toEqual([]);
     await client.close();

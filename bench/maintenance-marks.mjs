@@ -6,7 +6,7 @@
 // A record clears marks only at the next poll, at least 30 s after the one that set them, so the
 // pages of a batch are opened and marked one after another and cleared together after one wait.
 import { openPage, readTrace, settle, startTrace, waitInPage } from "./browser.mjs";
-import { median, ms } from "./report.mjs";
+import { count, median, ms } from "./report.mjs";
 
 const FRAME_MS = 1000 / 60;
 // What DevTools counts as script on the main thread (as the benchmark's trace reading does).
@@ -81,16 +81,16 @@ async function traced(session, ctx, fn, arg) {
 }
 
 /**
- * Delivers the reply to the `index`-th remote-control call in a task of its own, naming the first
- * `count` rows; ends with the frame after the last row is done.
+ * Delivers the reply to the latest remote-control call in a task of its own, naming the first
+ * `named` rows; ends with the frame after the last row is done.
  */
-async function deliver(session, ctx, count) {
+async function deliver(session, ctx, named) {
   return traced(
     session,
     ctx,
-    async (named) => {
+    async (first) => {
       const names = [...window.__bench.rows()]
-        .slice(0, named)
+        .slice(0, first)
         .map((row) => row.querySelector(".server-name").textContent);
       const id = window.__simHost.callsOf("GetRemoteMobileControl").at(-1).id;
       const record = { ok: true, maintenanceNames: names, subscriptionRefreshRevision: 0 };
@@ -103,7 +103,7 @@ async function deliver(session, ctx, count) {
       const total = await window.__bench.finish(start);
       return { total, marked: marked() };
     },
-    count,
+    named,
   );
 }
 
@@ -127,7 +127,7 @@ async function openList(ctx) {
 }
 
 /** Asks for the next poll once the spacing since the last one has passed; answers its reply step. */
-async function nextRecord(ctx, run, count) {
+async function nextRecord(ctx, run, named) {
   const { page } = run.session;
   await new Promise((resolve) =>
     setTimeout(resolve, Math.max(0, run.polledAt + POLL_GAP_MS + 500 - Date.now())),
@@ -138,7 +138,7 @@ async function nextRecord(ctx, run, count) {
   await waitInPage(page, (seen) => window.__simHost.callsOf("GetRemoteMobileControl").length > seen, calls);
   await settle(page, 200);
   run.polledAt = Date.now();
-  return deliver(run.session, ctx, count);
+  return deliver(run.session, ctx, named);
 }
 
 /** The first record names a few servers; a pass with the marks in place follows. */
@@ -174,13 +174,13 @@ async function batch(ctx, size) {
       if (run.session) runs.push(run);
       samples.push(run.sample);
     }
-    for (const [step, count] of [
+    for (const [step, named] of [
       ["all", ctx.expectedRows[1000]],
       ["none", 0],
     ]) {
       for (const run of runs) {
         if (run.sample.failed) continue;
-        run.sample[step] = await nextRecord(ctx, run, count).catch((error) => {
+        run.sample[step] = await nextRecord(ctx, run, named).catch((error) => {
           run.sample.failed = `record naming ${step}: ${failure(error)}`;
           return undefined;
         });
@@ -222,7 +222,7 @@ export async function maintenanceMarks(ctx, runs, log) {
   };
   const failed = samples.filter((sample) => sample.failed);
   const errors = [...new Set(samples.flatMap((sample) => sample.errors ?? []))];
-  const rows = ctx.expectedRows[1000];
+  const rows = count(ctx.expectedRows[1000]);
   return {
     title: `8. Maintenance marks at ${rows} rows (record delivered → 2nd frame after the last row is done)`,
     rows: [

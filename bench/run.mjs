@@ -12,6 +12,7 @@ import { buildHelpers, outDir, root } from "./build.mjs";
 import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
 import { firstFrame, hugeList, interaction, pingRun, renderRows } from "./scenarios.mjs";
+import { maintenanceMarks } from "./maintenance-marks.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -249,6 +250,7 @@ async function main() {
   let interact = none;
   let run = none;
   let large = [];
+  let marks;
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
@@ -260,6 +262,7 @@ async function main() {
     if (wanted("interact")) interact = await interleaved("ping and filter", (kind) => interaction(ctx, kind));
     if (wanted("pingrun")) run = await interleaved("ping run", (kind) => pingRun(ctx, kind));
     if (huge) large = await productRuns("20,000 servers", () => hugeList(ctx), HUGE_RUNS);
+    if (wanted("marks")) marks = await maintenanceMarks(ctx, RUNS, log);
   } finally {
     await browser.close();
     await server.close();
@@ -405,6 +408,7 @@ async function main() {
       ].filter(Boolean),
     },
   ];
+  if (marks) sections.push(marks);
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

@@ -8,6 +8,8 @@ import {
   installOperatorPanel,
 } from "./demo/operator-panel";
 import { updateSections } from "./demo/update-host";
+import { installDemoGuest } from "./demo/guest-host";
+import { guestSections } from "./demo/guest-sections";
 
 declare global {
   interface Window {
@@ -17,6 +19,7 @@ declare global {
 
 const host = createDemoHost(window);
 window.__demoHost = host;
+const guest = installDemoGuest(host);
 installOperatorPanel(
   () => [
     ...baseSections(host),
@@ -24,6 +27,7 @@ installOperatorPanel(
     ...connectionSections(host),
     ...bestServerSections(host.bestServer),
     ...updateSections(host.updates),
+    ...guestSections(guest),
   ],
   host.state.subscriptions.length === 0
     ? "Демо: войдите через Telegram (бот подтвердит вход сам) или нажмите стрелку вверху слева, " +

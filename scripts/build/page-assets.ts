@@ -1,6 +1,7 @@
 // Vite plugin for the parts of the page that are not the interface module: the three classic
-// scripts the host page loads before it (each bundled as a self-contained IIFE), the flag images,
-// and, on the demo server only, the simulated host injected ahead of the bridge.
+// scripts the host page loads before it (each bundled as a self-contained IIFE) with the files they
+// link from beside themselves, the flag images, and, on the demo server only, the simulated host
+// injected ahead of the bridge.
 import { readFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -14,6 +15,18 @@ export const classicScripts: Record<string, string> = {
   "bridge.js": "src/bridge/bridge.entry.ts",
   "remote-control.js": "src/guest/remote-control.entry.ts",
   "guest-device.js": "src/guest/guest-device.entry.ts",
+};
+
+/** Files the classic scripts link from beside themselves (style sheets, pictures), copied as they are. */
+export const sideFiles: Record<string, string> = {
+  "guest-device.css": "src/guest/guest-device.css",
+  "remote-control.css": "src/guest/remote-control.css",
+  "maintenance.svg": "src/guest/maintenance.svg",
+};
+
+const sideTypes: Record<string, string> = {
+  css: "text/css; charset=utf-8",
+  svg: "image/svg+xml",
 };
 
 /** Scripts that exist only on the demo server and in the browser tests. */
@@ -91,6 +104,18 @@ export function pageAssets(): Plugin {
           );
           return;
         }
+        const side = sideFiles[name];
+        if (side) {
+          readFile(resolve(root, side)).then(
+            (body) => {
+              res.setHeader("Content-Type", sideTypes[name.split(".").pop() ?? ""] ?? "text/plain");
+              res.setHeader("Cache-Control", "no-store");
+              res.end(body);
+            },
+            (error: unknown) => next(error),
+          );
+          return;
+        }
         const flag = /^\/assets\/flags\/([a-z0-9-]+)\.svg$/.exec(url);
         if (flag && flagCodes.includes(flag[1])) {
           readFile(flagSource(flag[1])).then(
@@ -108,6 +133,9 @@ export function pageAssets(): Plugin {
     async generateBundle() {
       for (const [fileName, entry] of Object.entries(classicScripts)) {
         this.emitFile({ type: "asset", fileName, source: await bundleClassic(entry) });
+      }
+      for (const [fileName, source] of Object.entries(sideFiles)) {
+        this.emitFile({ type: "asset", fileName, source: await readFile(resolve(root, source)) });
       }
       for (const code of flagCodes) {
         const path = flagSource(code);

@@ -199,9 +199,15 @@ describe("chaos: an unreliable host while the user keeps tapping", () => {
     const callsBefore = (await hostCalls(page)).length;
     await wakeEverything(page);
     await page.clock.runFor(5_000);
-    // Only start-up's connection report and the bridge script's update check on resume (both
-    // outside the root view) still answer host events.
-    const outside = new Set(["AndroidConnectionChanged", "CheckAppUpdate", "GetAppUpdateStatus"]);
+    // Only what lives outside the root view still answers: start-up's connection report, the bridge
+    // script's update check on resume, and the guest-device and remote-control scripts.
+    const outside = new Set([
+      "AndroidConnectionChanged",
+      "CheckAppUpdate",
+      "GetAppUpdateStatus",
+      "GetMobileDevice",
+      "GetRemoteMobileControl",
+    ]);
     const woken = (await hostCalls(page)).slice(callsBefore).map((call) => call.method);
     expect(woken.filter((method) => !outside.has(method))).toEqual([]);
     expect(await report(page)).toEqual({ listeners: [], timers: [], events: [] });

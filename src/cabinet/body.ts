@@ -2,10 +2,16 @@
 // https link ever leaves the app.
 import { safeLink } from "../shell/safe-link";
 
-type Fields = Record<string, unknown>;
+/** A body record read field by field. */
+export type Fields = Readonly<Record<string, unknown>>;
 
-const fieldsOf = (value: unknown): Fields | undefined =>
+/** Own fields of a body record; nothing for a list or any other value. */
+export const fieldsOf = (value: unknown): Fields | undefined =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
+
+/** The first value that is present: neither absent nor null. */
+export const firstPresent = (...values: unknown[]): unknown =>
+  values.find((value) => value !== undefined && value !== null);
 
 /** Envelope keys a list may sit under, in the order they are tried. */
 const LIST_KEYS = [

@@ -1,3 +1,5 @@
+import { installCabinetEnhancements } from "./cabinet-enhancements";
 import { installHostBridge, type BridgeWindow } from "./host-bridge";
 
 installHostBridge(window as unknown as BridgeWindow);
+installCabinetEnhancements(document);

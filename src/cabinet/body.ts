@@ -44,6 +44,19 @@ export function unwrapList(body: unknown): unknown[] {
 
 export { safeLink };
 
+/** One key per entry for a keyed list: its identifier the first time it appears, else its place. */
+export function entryKeys<T>(items: readonly T[], idOf: (item: T) => unknown): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    const id = idOf(item);
+    const key =
+      (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id) ? `id:${id}` : "";
+    if (!key || seen.has(key)) return `at:${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
 /** The first safe payment link a body offers, or "". */
 export function findPaymentLink(body: unknown): string {
   const record = fieldsOf(body);

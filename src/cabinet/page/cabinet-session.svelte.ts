@@ -44,22 +44,24 @@ export function defaultCabinetDeps(callbacks: () => PageCallbacks): CabinetPageD
 }
 
 export class CabinetSession extends CabinetPageState implements CabinetPageApi {
-  private readonly definitions: ReadonlyMap<SectionName, SectionDefinition>;
+  private readonly definitions: Partial<Record<SectionName, SectionDefinition>> = {};
   private stopListening: () => void = () => {};
 
   constructor(deps: CabinetPageDeps, start: PageStart, sections: readonly SectionDefinition[]) {
     super(deps, start);
-    this.definitions = new Map(sections.map((definition) => [definition.name, definition]));
-    for (const definition of sections) this.sectionStates.set(definition.name, definition.create(this));
+    for (const definition of sections) {
+      this.definitions[definition.name] = definition;
+      this.sectionStates[definition.name] = definition.create(this);
+    }
   }
 
   /** The section's definition, when the registry has one. */
   definition(name: SectionName): SectionDefinition | undefined {
-    return this.definitions.get(name);
+    return this.definitions[name];
   }
 
   stateOf(name: SectionName): SectionState | undefined {
-    return this.sectionStates.get(name);
+    return this.sectionStates[name];
   }
 
   /** Starts the page: the synchronised signal, then the base load and the first section. */

@@ -35,7 +35,6 @@ function sections(loads: Partial<Record<SectionName, (current: () => boolean) =>
   ).map((name) => ({
     name,
     title: name,
-    loadingName: name,
     view: undefined as never,
     create: (page) =>
       ({

@@ -85,7 +85,7 @@ export async function openSection(page: CabinetPageState, section: SectionName, 
   try {
     if ((section === "overview" || section === "subscription") && !page.ready) await loadBaseData(page);
     if (!current()) return;
-    await page.sectionStates.get(section)?.load?.(current);
+    await page.sectionStates[section]?.load(current);
   } catch (error) {
     if (current()) {
       page.loadError = true;
@@ -101,7 +101,7 @@ export function openSubscription(page: CabinetPageState, id: number): Promise<vo
   if (!Number.isSafeInteger(id) || id < 1) return Promise.resolve();
   page.selectedId = id;
   page.details = {};
-  for (const state of page.sectionStates.values()) state.forgetSubscription?.();
+  for (const state of Object.values(page.sectionStates)) state.forgetSubscription?.();
   return openSection(page, "subscription");
 }
 

@@ -80,12 +80,19 @@ export interface CabinetPageApi {
   openSubscription(id: number): void;
   /** The base data (user, balance, subscriptions); callers while one runs share it. */
   loadBaseData(): Promise<void>;
+  /** The tab bar's sign-out: asked first, then the root signs out. */
+  signOut(): Promise<void>;
+  /** A check that stays true until the page goes or the section changes: for loads outside `openSection`. */
+  currentCheck(): () => boolean;
 }
 
 /** What a section keeps for the page's life. */
 export interface SectionState {
-  /** Loads what the section shows; a failure shows the load-error panel. Stops once `current()` is false. */
-  load?(current: () => boolean): Promise<void>;
+  /**
+   * Loads what the section shows each time it is opened (a section with nothing to load answers at
+   * once); a failure shows the load-error panel. Stops quietly once `current()` is false.
+   */
+  load(current: () => boolean): Promise<void>;
   /** Forgets what it loaded for one subscription, when another is opened. */
   forgetSubscription?(): void;
 }
@@ -100,8 +107,6 @@ export interface SectionDefinition<S extends SectionState = SectionState> {
   name: SectionName;
   /** The visible title above the section. */
   title: string;
-  /** The name the loading placeholder gives: "Загрузка: " and this. */
-  loadingName: string;
   create(page: CabinetPageApi): S;
   view: Component<SectionViewProps<S>>;
 }

@@ -52,8 +52,8 @@ export class CabinetPageState {
   readonly embedded: boolean;
   readonly initialSection: SectionName;
   readonly initialSubscriptionId: unknown;
-  /** Each section's state, kept for the page's life. */
-  readonly sectionStates = new Map<SectionName, SectionState>();
+  /** Each section's state, kept for the page's life; filled once when the page is made. */
+  readonly sectionStates: Partial<Record<SectionName, SectionState>> = {};
 
   constructor(
     readonly deps: CabinetPageDeps,
@@ -85,6 +85,11 @@ export class CabinetPageState {
   /** Asks; false at once while another question is open. */
   confirmAction = (title: string, label = "", confirmLabel = ""): Promise<boolean> =>
     this.confirmation.ask(title, label, confirmLabel || "Подтвердить");
+
+  currentCheck = (): (() => boolean) => {
+    const number = this.navigation;
+    return () => !this.destroyed && this.navigation === number;
+  };
 
   /** Whether the page takes the back press: a section to go back to, and not embedded. */
   get wantsBack(): boolean {

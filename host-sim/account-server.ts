@@ -118,6 +118,8 @@ export interface AccountOperator {
   setBalance(kopeks: number): void;
   /** How many previews were asked for, and the most that ran at once. */
   previewStats(): PreviewStats;
+  /** Counts afresh from now. */
+  resetPreviewStats(): void;
 }
 
 const randomText = (length: number) => {
@@ -435,6 +437,10 @@ export function createAccountServer(options: AccountServerOptions) {
       persist();
     },
     previewStats: () => ({ ...shop.stats }),
+    resetPreviewStats() {
+      shop.stats.asked = 0;
+      shop.stats.mostAtOnce = shop.stats.running;
+    },
   };
 
   return { handlers, operator };

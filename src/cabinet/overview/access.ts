@@ -49,6 +49,8 @@ export interface AccessView {
   title: string;
   status: string;
   live: boolean;
+  /** Expired, disabled or out of traffic: the user has to act. */
+  ended: boolean;
   term: string;
   devices: string;
   traffic: string;
@@ -59,12 +61,14 @@ export interface AccessView {
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
-function statusText(own: unknown, fallback: unknown): { status: string; live: boolean } {
+const ENDED = ["EXPIRED", "DISABLED", "LIMITED"];
+
+function statusText(own: unknown, fallback: unknown): { status: string; live: boolean; ended: boolean } {
   const code = textOf(own).toUpperCase();
   const known = STATUS_TEXTS[code];
-  if (known) return { status: known, live: code === "ACTIVE" };
+  if (known) return { status: known, live: code === "ACTIVE", ended: ENDED.includes(code) };
   const raw = textOf(fallback);
-  return { status: raw ? boundText(raw, NAME_LIMIT) : "Нет данных", live: false };
+  return { status: raw ? boundText(raw, NAME_LIMIT) : "Нет данных", live: false, ended: false };
 }
 
 function trafficText(limit: unknown, used: unknown): string {

@@ -8,7 +8,7 @@ import { isInsufficientFunds } from "../errors";
 import { formatRoubles } from "../format";
 import type { CabinetPageApi } from "../page/page-api";
 import { previewKey } from "./previews";
-import { purchaseBody, tariffPricing } from "./pricing";
+import { purchaseBody, quoteOf, tariffPricing } from "./pricing";
 import type { ShopState } from "./shop-state.svelte";
 import type { ShopTariff } from "./tariffs";
 
@@ -70,7 +70,8 @@ export async function purchaseTariff(
   const preview = await page.deps.request("POST", api.tariffPreview.path, { ...body.body });
   if (page.destroyed) return;
   shop.previews.remember(previewKey(body.body.tariff_id, term), preview);
-  if (isInsufficientFunds(preview)) {
+  // The marker may stand beside the quote or inside it.
+  if (isInsufficientFunds(preview) || isInsufficientFunds(quoteOf(preview))) {
     page.goToTopUp();
     return;
   }

@@ -14,6 +14,8 @@ export interface ShopSettings {
   failingPreviews?: number[];
   /** Every n-th preview fails (0 or absent: none do). */
   failEvery?: number;
+  /** A catalogue of this many tariffs with four terms each, in place of the demo's (the benchmark's). */
+  manyTariffs?: number;
   /** A personal discount in per cent that the quotes apply on top of the catalogue price. */
   personalDiscount?: number;
 }
@@ -33,6 +35,8 @@ export interface PreviewStats {
   asked: number;
   running: number;
   mostAtOnce: number;
+  /** `performance.now()` of the last preview answer. */
+  lastAnsweredAt: number;
 }
 
 const DESCRIPTION =
@@ -160,8 +164,15 @@ const later = <T>(ms: number, value: T): Promise<T> =>
   new Promise((resolve) => setTimeout(() => resolve(value), Math.max(0, ms)));
 
 export function createShop(context: ShopContext) {
-  const stats: PreviewStats = { asked: 0, running: 0, mostAtOnce: 0 };
-  const catalogue = () => context.settings().tariffs ?? demoTariffs();
+  const stats: PreviewStats = { asked: 0, running: 0, mostAtOnce: 0, lastAnsweredAt: 0 };
+  let generated: { count: number; tariffs: Rec[] } | undefined;
+  const catalogue = () => {
+    const { tariffs, manyTariffs: count } = context.settings();
+    if (tariffs) return tariffs;
+    if (!count) return demoTariffs();
+    if (generated?.count !== count) generated = { count, tariffs: manyTariffs(count) };
+    return generated.tariffs;
+  };
   const find = (id: unknown) => catalogue().find((tariff) => tariff.id === id);
 
   /** The server's own quote, or the reason it has none. */
@@ -208,7 +219,10 @@ export function createShop(context: ShopContext) {
             data: Number(body.tariff_id) % 2 === 0 ? { data: { quote: answer.quote } } : answer.quote,
           }
         : answer.reply;
-    return later(min + (max - min) * spread(key), reply).finally(() => (stats.running -= 1));
+    return later(min + (max - min) * spread(key), reply).finally(() => {
+      stats.running -= 1;
+      stats.lastAnsweredAt = performance.now();
+    });
   }
 
   function purchase(body: Rec): unknown {

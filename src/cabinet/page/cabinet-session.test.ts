@@ -118,13 +118,28 @@ describe("the account page's start", () => {
     expect(session.history).toEqual([]);
   });
 
-  it("shows the load-error panel and the toast when the account has no subscription to open", async () => {
-    const { session } = started(page({ initialSection: "subscription" }, server()));
+  it("shows the overview, with no error, when the account has no subscription to open", async () => {
+    const { session, seen } = started(page({ initialSection: "subscription" }, server()));
     await settle();
-    expect([session.loadError, session.errorText, session.ready]).toEqual([
+    expect([session.section, session.loadError, session.errorText, session.ready]).toEqual([
+      "overview",
+      false,
+      "",
+      true,
+    ]);
+    await session.openSection("subscription");
+    expect([session.section, session.history, session.wantsBack]).toEqual(["overview", [], false]);
+    expect(seen.map((entry) => entry.name)).toEqual(["overview", "overview"]);
+  });
+
+  it("fails the subscription section that finds no selected subscription", async () => {
+    const host = server({ "/cabinet/subscriptions": { value: [{ tariff_name: "Без номера" }] } });
+    const { session } = started(page({ initialSection: "subscription" }, host));
+    await settle();
+    expect([session.section, session.loadError, session.errorText]).toEqual([
+      "subscription",
       true,
       "Подключение не найдено",
-      true,
     ]);
   });
 

@@ -71,8 +71,13 @@ async function runBaseLoad(page: CabinetPageState): Promise<void> {
   }
 }
 
+/** An account without any subscription has none to open: the overview says so and offers the shop. */
+const withSubscription = (page: CabinetPageState, section: SectionName): SectionName =>
+  section === "subscription" && page.ready && page.subscriptions.length === 0 ? "overview" : section;
+
 /** Shows a section and runs its loader; with `push`, the section left goes on the history. */
-export async function openSection(page: CabinetPageState, section: SectionName, push = true): Promise<void> {
+export async function openSection(page: CabinetPageState, asked: SectionName, push = true): Promise<void> {
+  const section = withSubscription(page, asked);
   if (push && section !== page.section)
     page.history = [...page.history, { section: page.section, subscriptionId: page.selectedId || null }];
   page.navigation += 1;
@@ -85,7 +90,10 @@ export async function openSection(page: CabinetPageState, section: SectionName, 
   try {
     if ((section === "overview" || section === "subscription") && !page.ready) await loadBaseData(page);
     if (!current()) return;
-    await page.sectionStates[section]?.load(current);
+    // An account without any subscription has none to open: the overview says so and offers the shop.
+    if (section === "subscription" && page.ready && page.subscriptions.length === 0)
+      page.section = "overview";
+    await page.sectionStates[page.section]?.load(current);
   } catch (error) {
     if (current()) {
       page.loadError = true;
@@ -135,5 +143,6 @@ export async function openFirstSection(page: CabinetPageState): Promise<void> {
   const id = page.initialSubscriptionId;
   if (section === "subscription" && typeof id === "number" && Number.isSafeInteger(id) && id >= 1)
     await openSubscription(page, id);
-  else if (section !== "overview") await openSection(page, section);
+  // The page already shows this section: the first opening goes on no history.
+  else if (section !== "overview") await openSection(page, section, false);
 }

@@ -26,7 +26,10 @@ function chooser(options: string[], label = "Срок тарифа") {
     value.textContent = options[index];
   };
   field.append(trigger);
-  document.body.append(field);
+  const page =
+    document.querySelector(".cabinet-page") ?? document.body.appendChild(document.createElement("div"));
+  page.className = "cabinet-page";
+  page.append(field);
   return { field, trigger, steps, value: () => field.querySelector(".cabinet-days-value")?.textContent };
 }
 

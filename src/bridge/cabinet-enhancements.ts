@@ -84,9 +84,15 @@ function buildStepper(doc: Document, field: Element, trigger: SteppableTrigger, 
   field.append(group);
 }
 
-/** Turns the account page's term choosers into day steppers; a chooser already turned is left alone. */
+/**
+ * Turns the account page's term choosers into day steppers; a chooser already turned is left alone.
+ * Only the account page is searched, so a change elsewhere (a long server list) costs little.
+ */
 export function enhanceCabinetDaySelectors(doc: Document): void {
-  for (const trigger of doc.querySelectorAll<SteppableTrigger>("button.select-trigger")) {
+  const triggers = [...doc.querySelectorAll(".cabinet-page")].flatMap((page) => [
+    ...page.querySelectorAll<SteppableTrigger>("button.select-trigger"),
+  ]);
+  for (const trigger of triggers) {
     const label = trigger.getAttribute("aria-label") ?? "";
     const renew = RENEW_IDS.includes(trigger.id);
     const inField = trigger.closest(".cabinet-select-field");

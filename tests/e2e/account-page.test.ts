@@ -178,14 +178,29 @@ describe("the account page", () => {
     await client.close();
   });
 
-  it("shows the shop on the home page of an account without subscriptions, whose lack of money opens the payments", async () => {
-    const client = await openClient(accountScript({ subscriptions: [], balanceKopeks: 0 }));
+  it("shows the shop on the home page of an account without subscriptions, sharing the preview slots with the account page's, and its lack of money opens the payments", async () => {
+    const client = await openClient(
+      accountScript({
+        subscriptions: [],
+        balanceKopeks: 0,
+        shop: { previewDelayMs: { min: 250, max: 500 } },
+      }),
+    );
     const { page } = client;
     const shop = page.locator(".cabinet-page.embedded-shop");
-    await expect.poll(() => shop.locator(".cabinet-shop-tariff").count(), { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => shop.locator(".cabinet-shop-list > *").count(), { timeout: 10_000 }).toBe(6);
     // The home page offers the trial itself; the embedded shop has no trial offer.
     expect(await page.getByText("Пробный период", { exact: true }).count()).toBe(1);
     expect(await shop.locator(".cabinet-trial-offer").count()).toBe(0);
+    // While the home page's shop is still asking, the account page's shop opens: one set of slots.
+    await button(page, "Кабинет").click();
+    await cabinet(page).getByRole("button", { name: "Выбрать тариф" }).click();
+    await pricesFilled(page, 6);
+    expect(
+      (await page.evaluate(() => window.__simHost!.account!.previewStats())).mostAtOnce,
+    ).toBeLessThanOrEqual(3);
+    await button(page, "На главную").click();
+    await expect.poll(() => shop.locator(".cabinet-shop-tariff").count(), { timeout: 10_000 }).toBe(6);
     await shop.locator(".cabinet-shop-tariff").first().getByRole("button", { name: "Купить" }).click();
     await expect.poll(() => sectionTitle(page)).toBe("Платежи");
     await expect.poll(() => toastTexts(page)).toContain("Пополните баланс");

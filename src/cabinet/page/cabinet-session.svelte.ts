@@ -6,6 +6,7 @@ import type { AccountSyncResult } from "../../bridge/account-replies";
 import { hostFacade } from "../../bridge/facade";
 import { notify } from "../../shell/notify";
 import { cabinetRequest } from "../request";
+import { previewSlots } from "../shop/previews";
 import { goToTopUp, pullRefresh, runAction, signOut } from "./actions";
 import { goBack, loadBaseData, openFirstSection, openSection, openSubscription, retryLoad } from "./loading";
 import type {
@@ -40,6 +41,7 @@ export function defaultCabinetDeps(callbacks: () => PageCallbacks): CabinetPageD
     onPayments: () => callbacks().onPayments?.(),
     tellTopUp: () => notify("Пополните баланс", "info", { asIs: true }),
     sleep: sleepFor,
+    previewSlots,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
+import { PreviewSlots } from "../shop/previews";
 import { CabinetSession } from "./cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition, SectionName, SectionState } from "./page-api";
 import type { PageStart } from "./page-state.svelte";
@@ -67,6 +68,7 @@ function page(
     onPayments: vi.fn(),
     tellTopUp: vi.fn(),
     sleep: () => Promise.resolve(),
+    previewSlots: new PreviewSlots(),
     ...deps,
   };
   const session = new CabinetSession(full, start, definitions);

@@ -6,6 +6,7 @@ import type { AccountSyncResult } from "../../bridge/account-replies";
 import type { HttpMethod } from "../../bridge/account-facade";
 import type { StartupResult } from "../../bridge/replies";
 import type { Fields } from "../body";
+import type { PreviewSlots } from "../shop/previews";
 
 export type SectionName = "overview" | "subscription" | "shop" | "balance" | "profile";
 
@@ -46,6 +47,8 @@ export interface CabinetPageDeps {
   /** The info toast that leads to the top-up. */
   tellTopUp(): void;
   sleep(ms: number): Promise<void>;
+  /** The price preview slots the page's shop takes. */
+  previewSlots: PreviewSlots;
 }
 
 /** The page as its sections see it. */
@@ -82,6 +85,8 @@ export interface CabinetPageApi {
   loadBaseData(): Promise<void>;
   /** The tab bar's sign-out: asked first, then the root signs out. */
   signOut(): Promise<void>;
+  /** Whether the page is on screen (the home page's copy is not while another page is shown). */
+  shown(): boolean;
   /** A check that stays true until the page goes or the section changes: for loads outside `openSection`. */
   currentCheck(): () => boolean;
 }
@@ -95,6 +100,8 @@ export interface SectionState {
   load(current: () => boolean): Promise<void>;
   /** Forgets what it loaded for one subscription, when another is opened. */
   forgetSubscription?(): void;
+  /** The page is on screen again: go on with work held back while it was not. */
+  resume?(): void;
 }
 
 export interface SectionViewProps<S extends SectionState> {

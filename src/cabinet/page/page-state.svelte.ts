@@ -86,6 +86,14 @@ export class CabinetPageState {
   confirmAction = (title: string, label = "", confirmLabel = ""): Promise<boolean> =>
     this.confirmation.ask(title, label, confirmLabel || "Подтвердить");
 
+  /** Whether the page is on screen; the component tells, from where it sits in the document. */
+  shown: () => boolean = () => true;
+
+  /** The page is on screen again. */
+  resumed(): void {
+    for (const state of Object.values(this.sectionStates)) state.resume?.();
+  }
+
   currentCheck = (): (() => boolean) => {
     const number = this.navigation;
     return () => !this.destroyed && this.navigation === number;

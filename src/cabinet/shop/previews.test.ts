@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PreviewBook, previewKey, type PreviewJob } from "./previews";
+import { PreviewBook, previewKey, PreviewSlots, type PreviewJob } from "./previews";
 import type { PurchaseBody } from "./pricing";
 
 /** A server whose previews answer when the test says, recording the order and overlap of requests. */
@@ -39,7 +39,7 @@ const jobs = (count: number, term = 30): PreviewJob[] =>
 describe("the preview loader", () => {
   it("runs at most three previews, in list order, each slot taken again as one ends", async () => {
     const host = server();
-    const book = new PreviewBook({ request: host.request, alive: () => true });
+    const book = new PreviewBook({ request: host.request, alive: () => true, slots: new PreviewSlots() });
     book.fill(jobs(8), () => true);
     expect(host.asked).toEqual(["1:30", "2:30", "3:30"]);
     await host.settle("2:30", { reply: { total_kopeks: 100 } });
@@ -54,7 +54,7 @@ describe("the preview loader", () => {
 
   it("starts nothing more once the shop is left, and finishes what runs", async () => {
     const host = server();
-    const book = new PreviewBook({ request: host.request, alive: () => true });
+    const book = new PreviewBook({ request: host.request, alive: () => true, slots: new PreviewSlots() });
     let shown = true;
     book.fill(jobs(6), () => shown);
     shown = false;
@@ -72,7 +72,7 @@ describe("the preview loader", () => {
 
   it("never asks twice for a key in flight, puts a picked term first, and keeps the slot limit", async () => {
     const host = server();
-    const book = new PreviewBook({ request: host.request, alive: () => true });
+    const book = new PreviewBook({ request: host.request, alive: () => true, slots: new PreviewSlots() });
     book.fill(jobs(5), () => true);
     book.pick({ tariff: { id: 1, periods: [30, 90] }, term: 30 });
     book.pick({ tariff: { id: 5, periods: [30, 90] }, term: 90 });
@@ -86,7 +86,7 @@ describe("the preview loader", () => {
   it("keeps an older preview beside a later failure, clears the error with the next success, and stores nothing for a gone page", async () => {
     const host = server();
     let alive = true;
-    const book = new PreviewBook({ request: host.request, alive: () => alive });
+    const book = new PreviewBook({ request: host.request, alive: () => alive, slots: new PreviewSlots() });
     const job = { tariff: { id: 7, periods: [30] }, term: 30 };
     book.pick(job);
     await host.settle("7:30", { reply: { total_kopeks: 500 } });
@@ -105,11 +105,32 @@ describe("the preview loader", () => {
 
   it("turns a term the tariff does not offer into that card's error without asking the server", async () => {
     const host = server();
-    const book = new PreviewBook({ request: host.request, alive: () => true });
+    const book = new PreviewBook({ request: host.request, alive: () => true, slots: new PreviewSlots() });
     book.pick({ tariff: { id: 3, periods: [30] }, term: 60 });
     await Promise.resolve();
     await Promise.resolve();
     expect(host.asked).toEqual([]);
     expect(book.errors.get("3:60")).toBe("Период тарифа недоступен");
+  });
+
+  it("shares three slots between two shops, and a hidden shop holds its list until it is shown again", async () => {
+    const host = server();
+    const slots = new PreviewSlots();
+    const home = new PreviewBook({ request: host.request, alive: () => true, slots });
+    const cabinet = new PreviewBook({ request: host.request, alive: () => true, slots });
+    let homeShown = true;
+    home.fill(jobs(4), () => homeShown);
+    cabinet.fill(jobs(2, 90), () => true);
+    expect(host.asked).toEqual(["1:30", "2:30", "3:30"]);
+    homeShown = false;
+    await host.settle("1:30", { reply: {} });
+    await host.settle("2:30", { reply: {} });
+    expect(host.asked.slice(3)).toEqual(["1:90", "2:90"]);
+    homeShown = true;
+    home.resume();
+    expect(host.asked.slice(5)).toEqual([]);
+    await host.settle("3:30", { reply: {} });
+    expect(host.asked.slice(5)).toEqual(["4:30"]);
+    expect(host.most()).toBe(3);
   });
 });

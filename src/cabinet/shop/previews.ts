@@ -1,6 +1,7 @@
 // The shop's live prices: a cache of the server's price previews per tariff and term, and the loader
-// that fills it behind the cards. At most three previews run at once, the shop's list in its order,
-// only while the shop is shown, and never two for the same key; a term the user picks goes first.
+// that fills it behind the cards. At most three previews run at once in the whole client (the home
+// page's shop and the account page's share the slots), the shop's list in its order, only while the
+// shop is shown, and never two for the same key; a term the user picks goes first.
 import { SvelteMap, SvelteSet } from "svelte/reactivity";
 import type { Fields } from "../body";
 import { userErrorText } from "../errors";
@@ -17,11 +18,44 @@ export interface PreviewJob {
   term: number;
 }
 
+/** The slots every shop's previews share. */
+export class PreviewSlots {
+  private used = 0;
+  private readonly waiting = new Set<() => void>();
+
+  constructor(readonly size = PREVIEW_SLOTS) {}
+
+  /** Takes a slot when one is free. */
+  take(): boolean {
+    if (this.used >= this.size) return false;
+    this.used += 1;
+    return true;
+  }
+
+  /** Gives a slot back; every shop waiting for one tries again. */
+  give(): void {
+    this.used -= 1;
+    const woken = [...this.waiting];
+    this.waiting.clear();
+    for (const wake of woken) wake();
+  }
+
+  /** Calls `wake` once when a slot is given back. */
+  wait(wake: () => void): void {
+    this.waiting.add(wake);
+  }
+}
+
+/** The client's preview slots. */
+export const previewSlots = new PreviewSlots();
+
 export interface PreviewDeps {
   /** Asks the server for the price of a purchase; answers the reply's body or fails. */
   request(body: PurchaseBody): Promise<unknown>;
   /** False once the page has gone: nothing is stored after that. */
   alive(): boolean;
+  /** The slots to take; the client's shared ones unless a test hands in its own. */
+  slots?: PreviewSlots;
 }
 
 const whole = (value: number) => Number.isInteger(value) && value >= 1;
@@ -36,12 +70,14 @@ export class PreviewBook {
 
   /** Terms the user picked, waiting for a slot; they go before the list. */
   private picked: PreviewJob[] = [];
-  /** The shop list still to preview, and whether the load that queued it still counts. */
+  /** The shop list still to preview, and whether it may go on now (shown, and its load current). */
   private listed: PreviewJob[] = [];
   private listGoing: () => boolean = () => false;
-  private running = 0;
+  private readonly slots: PreviewSlots;
 
-  constructor(private readonly deps: PreviewDeps) {}
+  constructor(private readonly deps: PreviewDeps) {
+    this.slots = deps.slots ?? previewSlots;
+  }
 
   /** Whether the card of this key has anything to show: a preview or an error. */
   settled(key: string): boolean {
@@ -53,7 +89,10 @@ export class PreviewBook {
     this.cache.set(key, reply);
   }
 
-  /** Queues the shop's list, replacing what an earlier load left; runs while `going()` holds. */
+  /**
+   * Queues the shop's list, replacing what an earlier load left. It runs while `going()` holds; a
+   * list held back (the shop hidden for a while) goes on with `resume`.
+   */
   fill(jobs: readonly PreviewJob[], going: () => boolean): void {
     this.listed = [...jobs];
     this.listGoing = going;
@@ -66,30 +105,35 @@ export class PreviewBook {
     this.pump();
   }
 
-  private next(): PreviewJob | undefined {
-    const picked = this.picked.shift();
-    if (picked) return picked;
-    if (!this.listGoing()) {
-      this.listed = [];
-      return undefined;
-    }
-    return this.listed.shift();
+  /** Goes on with a list that was held back. */
+  resume(): void {
+    this.pump();
   }
 
-  private pump(): void {
-    while (this.running < PREVIEW_SLOTS && this.deps.alive()) {
-      const job = this.next();
-      if (!job) return;
-      const key = previewKey(tariffIdOf(job.tariff), job.term);
-      // A key already running is not asked twice; its slot goes to the next job.
-      if (!whole(tariffIdOf(job.tariff)) || !whole(job.term) || this.inFlight.has(key)) continue;
-      this.running += 1;
-      void this.run(job, key).finally(() => {
-        this.running -= 1;
-        this.pump();
-      });
-    }
+  /** The next job and the queue it came from, so a job that finds no slot goes back in front. */
+  private next(): [PreviewJob, PreviewJob[]] | undefined {
+    if (this.picked.length > 0) return [this.picked.shift()!, this.picked];
+    if (!this.listGoing() || this.listed.length === 0) return undefined;
+    return [this.listed.shift()!, this.listed];
   }
+
+  private readonly pump = (): void => {
+    while (this.deps.alive()) {
+      const next = this.next();
+      if (!next) return;
+      const [job, queue] = next;
+      const id = tariffIdOf(job.tariff);
+      const key = previewKey(id, job.term);
+      // A key already running is not asked twice; its turn goes to the next job.
+      if (!whole(id) || !whole(job.term) || this.inFlight.has(key)) continue;
+      if (!this.slots.take()) {
+        queue.unshift(job);
+        this.slots.wait(this.pump);
+        return;
+      }
+      void this.run(job, key).finally(() => this.slots.give());
+    }
+  };
 
   private async run(job: PreviewJob, key: string): Promise<void> {
     this.inFlight.add(key);

@@ -39,6 +39,7 @@ export class ShopState implements SectionState {
     this.previews = new PreviewBook({
       request: (body) => page.deps.request("POST", api.tariffPreview.path, { ...body }),
       alive: () => !page.destroyed,
+      slots: page.deps.previewSlots,
     });
   }
 
@@ -84,6 +85,11 @@ export class ShopState implements SectionState {
     this.options = options.value;
     this.trial = trial.status === "fulfilled" ? readTrialInfo(trial.value) : {};
     const jobs = this.tariffs.map((tariff) => ({ tariff: tariff.record, term: this.termOf(tariff) }));
-    this.previews.fill(jobs, () => current() && this.page.section === "shop");
+    this.previews.fill(jobs, () => current() && this.page.section === "shop" && this.page.shown());
+  }
+
+  /** Prices held back while the page was off screen are asked for now. */
+  resume(): void {
+    this.previews.resume();
   }
 }

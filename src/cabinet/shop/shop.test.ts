@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
+import { PreviewSlots } from "./previews";
 import { CabinetSession } from "../page/cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition } from "../page/page-api";
 import { activateTrial, purchaseTariff, syncAfterPurchase } from "./purchase";
@@ -68,6 +69,7 @@ function shopPage(routes: Record<string, Handler>, deps: Partial<CabinetPageDeps
     onPayments: vi.fn(),
     tellTopUp: vi.fn(),
     sleep: vi.fn(() => Promise.resolve()),
+    previewSlots: new PreviewSlots(),
     ...deps,
   };
   const session = new CabinetSession(full, { initialSection: "shop" }, [shopSection, ...others]);

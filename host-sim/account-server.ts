@@ -2,6 +2,8 @@
 // the operator (or, in the demo, time) confirms, e-mail sign-in, the account's subscriptions
 // synchronised into the host's list, a trial, and failures scriptable per path or method. Its state
 // is a plain record, so the demo keeps it with the rest of the host's and a reload carries on.
+import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
+import { subscriptionsInEveryStatus } from "./account-statuses";
 import { demoSubscriptions } from "./demo/subscriptions";
 
 type Rec = Record<string, unknown>;
@@ -23,9 +25,16 @@ export interface AccountSubscription {
   /** The demo list its servers come from. */
   list: string;
   tariff_name: string;
-  end_date: string;
+  /** Null: no end. */
+  end_date: string | null;
   device_limit: number;
   is_trial?: boolean;
+  /** "ACTIVE" when absent. */
+  status?: string;
+  tariff_id?: number;
+  traffic_limit_gb?: number | null;
+  traffic_used_gb?: number;
+  traffic_used_percent?: number;
 }
 
 export interface TelegramChallengeState {
@@ -51,6 +60,8 @@ export interface AccountState {
   /** By "METHOD path", by path, or by host method name. */
   failures: Record<string, AccountFailure>;
   sequence: number;
+  /** The shop's catalogue and preview behaviour; absent: the demo's. */
+  shop?: ShopSettings;
 }
 
 export function initialAccountState(): AccountState {
@@ -101,6 +112,14 @@ export interface AccountOperator {
   fail(key: string, failure: AccountFailure | null): void;
   /** The account loses its subscriptions (and may take the trial again). */
   dropSubscriptions(): void;
+  /** The account holds a subscription in every status. */
+  everyStatus(): void;
+  setShop(settings: ShopSettings): void;
+  setBalance(kopeks: number): void;
+  /** How many previews were asked for, and the most that ran at once. */
+  previewStats(): PreviewStats;
+  /** Counts afresh from now. */
+  resetPreviewStats(): void;
 }
 
 const randomText = (length: number) => {
@@ -120,14 +139,12 @@ export function createAccountServer(options: AccountServerOptions) {
   const persist = () => options.persist?.();
 
   const urlOf = (sub: AccountSubscription) => `${SUBSCRIPTION_HOST}${sub.list}-${sub.id}`;
-  const record = (sub: AccountSubscription) => ({
-    id: sub.id,
-    subscription_url: urlOf(sub),
-    tariff_name: sub.tariff_name,
-    end_date: sub.end_date,
-    device_limit: sub.device_limit,
+  /** The server's record of a subscription; which demo list feeds it is the simulation's own business. */
+  const record = ({ list: _list, ...sub }: AccountSubscription) => ({
+    ...sub,
+    subscription_url: urlOf({ list: _list, ...sub }),
     is_trial: sub.is_trial === true,
-    status: "active",
+    status: sub.status ?? "ACTIVE",
   });
 
   /** The host's copy of an account subscription, with the servers of its demo list. */
@@ -273,7 +290,30 @@ export function createAccountServer(options: AccountServerOptions) {
     };
   }
 
-  const signedInRoutes: Record<string, () => unknown> = {
+  const shop = createShop({
+    settings: () => state.shop ?? {},
+    balance: () => state.balanceKopeks,
+    debit: (kopeks) => (state.balanceKopeks -= kopeks),
+    addSubscription(tariff, days) {
+      state.sequence += 1;
+      const sub: AccountSubscription = {
+        id: 300 + state.sequence,
+        list: "world",
+        tariff_name: String(tariff.name ?? tariff.title ?? "Тариф"),
+        tariff_id: Number(tariff.id),
+        end_date: new Date(now() + days * 86_400_000).toISOString(),
+        device_limit: Number(tariff.device_limit ?? tariff.devices ?? 1),
+        traffic_limit_gb: Number(tariff.traffic_limit_gb ?? tariff.traffic_gb ?? 0),
+        traffic_used_gb: 0,
+      };
+      state.subscriptions.push(sub);
+      return { subscription_url: urlOf(sub), tariff_name: sub.tariff_name };
+    },
+    persist,
+  });
+
+  const signedInRoutes: Record<string, (body: Rec) => unknown> = {
+    ...shop.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({
@@ -284,14 +324,16 @@ export function createAccountServer(options: AccountServerOptions) {
     "POST /cabinet/subscription/trial": activateTrial,
   };
 
-  function cabinetCall(method: unknown, path: unknown) {
+  function cabinetCall(method: unknown, path: unknown, body: unknown) {
     const route = `${String(method)} ${String(path).split("?")[0]}`;
     const failed = failureFor(`${String(method)} ${String(path)}`, route, String(path).split("?")[0]);
     if (failed) return failed;
     if (!state.signedIn) return { ok: false, status: 401, error: "Требуется вход" };
     if (state.blocked) return { ok: false, status: 403, error: "Аккаунт заблокирован" };
     const handler = signedInRoutes[route];
-    return handler ? handler() : { ok: false, status: 404, error: "Раздел появится позже" };
+    return handler
+      ? handler(isRec(body) ? body : {})
+      : { ok: false, status: 404, error: "Раздел появится позже" };
   }
 
   const handlers: Record<string, (args: unknown[]) => unknown> = {
@@ -332,7 +374,7 @@ export function createAccountServer(options: AccountServerOptions) {
       const route = publicRoutes[String(path)];
       return route ? route(isRec(body) ? body : {}) : { ok: false, status: 404, error: "Неизвестный запрос" };
     },
-    CabinetCall: ([method, path]) => cabinetCall(method, path),
+    CabinetCall: ([method, path, body]) => cabinetCall(method, path, body),
     CabinetSyncSubscriptions: () => {
       const failed = failureFor("CabinetSyncSubscriptions");
       if (failed) return failed;
@@ -381,6 +423,23 @@ export function createAccountServer(options: AccountServerOptions) {
       state.subscriptions = [];
       state.trialUsed = false;
       persist();
+    },
+    everyStatus() {
+      state.subscriptions = subscriptionsInEveryStatus(now());
+      persist();
+    },
+    setShop(settings) {
+      state.shop = { ...state.shop, ...settings };
+      persist();
+    },
+    setBalance(kopeks) {
+      state.balanceKopeks = kopeks;
+      persist();
+    },
+    previewStats: () => ({ ...shop.stats }),
+    resetPreviewStats() {
+      shop.stats.asked = 0;
+      shop.stats.mostAtOnce = shop.stats.running;
     },
   };
 

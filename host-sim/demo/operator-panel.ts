@@ -261,6 +261,11 @@ export function accountSections(host: DemoHost): PanelSection[] {
           label: "Без подписок (пробный период)",
           run: () => account.dropSubscriptions(),
         },
+        { label: "Подписки во всех статусах", run: () => account.everyStatus() },
+        {
+          label: state.balanceKopeks > 0 ? "Обнулить баланс" : "Баланс 450 ₽",
+          run: () => account.setBalance(state.balanceKopeks > 0 ? 0 : 45_000),
+        },
       ],
     },
   ];

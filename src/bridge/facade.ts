@@ -116,6 +116,17 @@ export const hostFacade = {
     if (reply.ok !== true) throw new Error(reply.error ? reply.error : "Ссылка не открылась");
     return reply;
   },
+  /** Hands a text to the host's own share sheet; false when the host has none, refused or failed. */
+  shareText(text: string): boolean {
+    const native = getNative();
+    if (!native || typeof native.shareText !== "function") return false;
+    try {
+      return native.shareText(text) === true;
+    } catch (error) {
+      console.warn("Share not offered", error);
+      return false;
+    }
+  },
   listRoutingProcesses,
   async clipboardRead(): Promise<string | HostResult> {
     const reply = await backendCall("ClipboardRead");

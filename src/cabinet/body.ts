@@ -2,10 +2,16 @@
 // https link ever leaves the app.
 import { safeLink } from "../shell/safe-link";
 
-type Fields = Record<string, unknown>;
+/** A body record read field by field. */
+export type Fields = Readonly<Record<string, unknown>>;
 
-const fieldsOf = (value: unknown): Fields | undefined =>
+/** Own fields of a body record; nothing for a list or any other value. */
+export const fieldsOf = (value: unknown): Fields | undefined =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : undefined;
+
+/** The first value that is present: neither absent nor null. */
+export const firstPresent = (...values: unknown[]): unknown =>
+  values.find((value) => value !== undefined && value !== null);
 
 /** Envelope keys a list may sit under, in the order they are tried. */
 const LIST_KEYS = [
@@ -37,6 +43,19 @@ export function unwrapList(body: unknown): unknown[] {
 }
 
 export { safeLink };
+
+/** One key per entry for a keyed list: its identifier the first time it appears, else its place. */
+export function entryKeys<T>(items: readonly T[], idOf: (item: T) => unknown): string[] {
+  const seen = new Set<string>();
+  return items.map((item, index) => {
+    const id = idOf(item);
+    const key =
+      (typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id) ? `id:${id}` : "";
+    if (!key || seen.has(key)) return `at:${index}`;
+    seen.add(key);
+    return key;
+  });
+}
 
 /** The first safe payment link a body offers, or "". */
 export function findPaymentLink(body: unknown): string {

@@ -19,7 +19,7 @@ import { createRefreshController, type RefreshController } from "../servers/refr
 import { createUpdateActivity } from "../servers/update-activity";
 import { settingsStore } from "../settings/settings-store";
 import { notify } from "../shell/notify";
-import { Confirmation } from "./confirmation.svelte";
+import { Confirmation } from "../shell/confirmation.svelte";
 import { DeleteFlow } from "./delete-flow.svelte";
 import { createDurationTicker } from "./duration-ticker";
 import { startHome } from "./home-start";

@@ -2,7 +2,7 @@
 // outside text fields, and pull to refresh inside the page's scroll container.
 import type { Attachment } from "svelte/attachments";
 import { isEditableTarget } from "./editable";
-import { installPullToRefresh, type PullToRefreshOptions } from "./pull-gesture";
+import { installPullToRefresh, type PullToRefreshOptions } from "../shell/pull-gesture";
 
 /** Ctrl/⌘+V outside a text field pastes a connection; the context menu stays closed there. */
 export function pasteShortcut(onPaste: () => void): Attachment {
@@ -32,10 +32,10 @@ export function pasteShortcut(onPaste: () => void): Attachment {
 /** Pull to refresh on the element, inside the scroll container the page is shown in. */
 export function pullToRefresh(
   scroller: HTMLElement | undefined,
-  options: Omit<PullToRefreshOptions, "main" | "homePane">,
+  options: Omit<PullToRefreshOptions, "main" | "pane">,
 ): Attachment<HTMLElement> {
   return (element) => {
     if (!scroller) return;
-    return installPullToRefresh({ ...options, main: scroller, homePane: element });
+    return installPullToRefresh({ ...options, main: scroller, pane: element });
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { ServerRecord } from "../bridge/server-records";
-import { drag, touch } from "./fixtures/touch";
+import { drag, touch } from "../shell/fixtures/touch";
 import {
   decideSwipeEnd,
   decideSwipeMove,

@@ -2,7 +2,7 @@
 // shows the probe icon while the swipe is engaged (`swiping`) and after it completed (`swipe-complete`).
 import type { Attachment } from "svelte/attachments";
 import type { ServerRecord } from "../bridge/server-records";
-import { gestureConstants } from "./gesture-constants";
+import { gestureConstants } from "../shell/gesture-constants";
 
 const swipe = gestureConstants.swipe;
 

@@ -25,7 +25,8 @@ const calledMethods = async (page: Page) => (await hostCalls(page)).map((call) =
 
 async function signOut(page: Page) {
   await button(page, "Кабинет").click();
-  await button(page, "Выйти").click();
+  await button(page, "Профиль").click();
+  await button(page, "Выйти из аккаунта").click();
   await page.locator(".modal-footer").getByRole("button", { name: "Выйти" }).click();
   await expect.poll(() => heading(page, "Вход").count()).toBe(1);
 }
@@ -47,7 +48,7 @@ describe("signing in", () => {
 
     await page.evaluate(() => window.__simHost!.account!.confirmTelegram());
     await expect.poll(() => heading(page, "Кабинет").count(), { timeout: 8000 }).toBe(1);
-    await page.locator(".account-placeholder").getByRole("button", { name: "На главную" }).click();
+    await button(page, "На главную").click();
     await expect.poll(() => page.locator(".sub-card .sub-title").textContent()).toContain("Стандарт");
     expect(await page.locator("button.server").count()).toBe(demoSubscriptions.world.servers.length);
 

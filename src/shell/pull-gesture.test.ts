@@ -101,7 +101,7 @@ describe("installPullToRefresh", () => {
     onPull = vi.fn();
     onRelease = vi.fn();
     onCancel = vi.fn();
-    remove = installPullToRefresh({ main, homePane: pane, isBusy: () => busy, onPull, onRelease, onCancel });
+    remove = installPullToRefresh({ main, pane, isBusy: () => busy, onPull, onRelease, onCancel });
   });
 
   afterEach(() => {
@@ -221,7 +221,7 @@ describe("installPullToRefresh", () => {
   it("listens passively except to moves, and stops reacting once removed", () => {
     remove();
     const added = vi.spyOn(pane, "addEventListener");
-    remove = installPullToRefresh({ main, homePane: pane, isBusy: () => busy, onPull, onRelease, onCancel });
+    remove = installPullToRefresh({ main, pane, isBusy: () => busy, onPull, onRelease, onCancel });
     const passive = Object.fromEntries(
       added.mock.calls.map(([type, , options]) => [type, typeof options === "object" && options.passive]),
     );

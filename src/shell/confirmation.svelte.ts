@@ -1,4 +1,5 @@
-// The home page's generic confirmation: one question at a time, answered true or false.
+// A page's confirmation question: one at a time, answered true or false. The home page and the
+// account page each keep one.
 
 export interface ConfirmationRequest {
   title: string;
@@ -11,7 +12,7 @@ export class Confirmation {
   current = $state<ConfirmationRequest | null>(null);
   private answer: ((value: boolean) => void) | null = null;
 
-  /** `onBusy` tells the user when another question is still open; that request answers false. */
+  /** `onBusy` runs when another question is still open (the home page tells the user); that request answers false. */
   constructor(private readonly onBusy: () => void) {}
 
   ask(title: string, message: string, action = "Подтвердить", dangerous = false): Promise<boolean> {

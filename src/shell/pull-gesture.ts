@@ -1,5 +1,7 @@
 // Pull a page down from the top to refresh it. The gesture only reports distances and the outcome; the page
-// owns the indicator and the refresh. Used by the home page and the account page.
+// owns the indicator and the refresh. The home page and the account page both install it, each with
+// its own tests of when it may start and what a release does.
+import type { Attachment } from "svelte/attachments";
 import { gestureConstants } from "./gesture-constants";
 
 const pull = gestureConstants.pull;
@@ -40,7 +42,7 @@ export interface PullToRefreshOptions {
   /** The scroll container; the pull only starts while it is at the top. */
   main: HTMLElement;
   /** The pane whose touches count; a hidden pane (attribute or class `hidden`) takes none. */
-  homePane: HTMLElement;
+  pane: HTMLElement;
   isBusy: () => boolean;
   /** Reports the distance on every move of an engaged pull. */
   onPull: (distance: number) => void;
@@ -52,7 +54,7 @@ export interface PullToRefreshOptions {
 
 /** Installs pull to refresh on a pane inside a scroll container; returns the function that removes it. */
 export function installPullToRefresh(options: PullToRefreshOptions): () => void {
-  const { main, homePane: pane, isBusy, onPull, onRelease, onCancel } = options;
+  const { main, pane, isBusy, onPull, onRelease, onCancel } = options;
 
   let tracking = false;
   let engaged = false;
@@ -170,4 +172,17 @@ export function pullIndicatorText(distance: number, refreshing: boolean): string
   if (distance >= pull.releaseDistance) return "Отпустите для обновления";
   if (distance > indicator.showAbove) return "Потяните для обновления";
   return "";
+}
+
+/**
+ * Pull to refresh for a page shown in a tab pane of the main scroll container: the gesture goes on
+ * the pane and reads the container's position; a page outside either gets none.
+ */
+export function pullInTabPane(options: Omit<PullToRefreshOptions, "main" | "pane">): Attachment<HTMLElement> {
+  return (element) => {
+    const main = element.closest<HTMLElement>(".main");
+    const pane = element.closest<HTMLElement>(".tab-pane");
+    if (!main || !pane) return;
+    return installPullToRefresh({ ...options, main, pane });
+  };
 }

@@ -4,6 +4,7 @@ import { installTransport, type SimWindow, type Transport } from "../transport";
 import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
+import { installDemoSettings, type DemoSettings } from "./settings-host";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -16,6 +17,7 @@ export interface DemoHost {
   handlers: Record<string, Handler>;
   connection?: DemoConnection;
   subscriptions?: DemoSubscriptions;
+  settings?: DemoSettings;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -128,5 +130,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
   );
   host.connection = installDemoConnection(host);
   host.subscriptions = installDemoSubscriptions(host);
+  host.settings = installDemoSettings(host);
   return host;
 }

@@ -54,7 +54,7 @@ export function rejectedKeys(patch: Record<string, unknown>, echo: Record<string
 export type PatchOutcome =
   | { kind: "saved"; echo: SettingsRecord }
   /** The host kept other values for these keys; the store holds the host's values. */
-  | { kind: "rejected"; keys: string[]; echo: SettingsRecord }
+  | { kind: "rejected"; keys: readonly string[]; echo: SettingsRecord }
   /** Not saved (no facade, no reply, an error); the patch's keys were rolled back. */
   | { kind: "failed"; error: string };
 

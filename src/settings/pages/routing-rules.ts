@@ -129,6 +129,18 @@ export function resolveCurrentSubscription(
   return subscriptions.find((record) => record.id === id);
 }
 
+/** The subscription of the server the rules are judged for, if any. */
+export const currentSubscription = (
+  connected: ServerRecord | null,
+  servers: readonly ServerRecord[],
+  settings: { selectedServerId?: unknown },
+  subscriptions: readonly SubscriptionRecord[],
+): SubscriptionRecord | undefined =>
+  resolveCurrentSubscription(
+    resolveCurrentServer(connected, servers, settings.selectedServerId),
+    subscriptions,
+  );
+
 /** The subscription's own application rules: whether it has any, and their kind (1, 2, or 0). */
 export function providerPolicy(subscription: SubscriptionRecord | undefined): {
   hasApps: boolean;
@@ -154,4 +166,29 @@ export function modeOptions(providerHasApps: boolean): { mode: RoutingMode; labe
 export function providerRulesText(providerMode: number): string {
   const kind = providerMode === 1 ? "исключения" : providerMode === 2 ? "выбранные" : "неактивны";
   return `Правила подключения: ${kind}`;
+}
+
+/** The icon cache with the icons of these items added (a new map; the old one is left as it was). */
+export function withIcons(
+  cache: ReadonlyMap<string, string>,
+  items: readonly { path: string; iconData?: string }[],
+): ReadonlyMap<string, string> {
+  const next = new Map(cache);
+  for (const item of items) if (item.iconData) next.set(routingPathKey(item.path), item.iconData);
+  return next;
+}
+
+export const noIcons: ReadonlyMap<string, string> = new Map();
+
+/** The rows of a list, once per application: a list written elsewhere may name one twice. */
+export function listRows(list: readonly RoutingApp[]): { app: RoutingApp; key: string }[] {
+  const seen = new Set<string>();
+  const rows: { app: RoutingApp; key: string }[] = [];
+  for (const app of list) {
+    const key = routingPathKey(app.path);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    rows.push({ app, key });
+  }
+  return rows;
 }

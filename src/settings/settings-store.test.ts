@@ -189,6 +189,15 @@ describe("optimistic patches", () => {
     expect(settingsStore.get()).toMatchObject({ autoConnect: auto, allowLan: kind !== "saved" });
   });
 
+  it("a refused key the echo does not name goes back to its old value", async () => {
+    const host = scriptedFacade();
+    const patch = { autoConnect: true, hideBalancers: true };
+    const saving = settingsStore.commitPatch(patch, settingsStore.takePatch(patch));
+    await host.answer({ hideBalancers: true });
+    await expect(saving).resolves.toMatchObject({ kind: "rejected", keys: ["autoConnect"] });
+    expect(settingsStore.get()).toMatchObject({ autoConnect: false, hideBalancers: true });
+  });
+
   it("a failure leaves alone a key that a later change replaced", async () => {
     const host = scriptedFacade();
     const first = { pingConcurrency: 9, autoConnect: true };

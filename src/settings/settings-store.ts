@@ -143,14 +143,20 @@ function createSettingsStore() {
     },
     /**
      * Saves a patch already taken in by `takePatch`. A failure rolls back the keys that still hold
-     * the patch's value; a rejection rolls nothing back, since the echo already put the host's
-     * values in place (the keys it did take included).
+     * the patch's value; a rejection rolls back only the refused keys the echo did not name, since
+     * the echo already put the host's values in place (the keys it did take included).
      */
     async commitPatch(patch: SettingsPatch, previous: SettingsRecord): Promise<PatchOutcome> {
       try {
         const echo = await store.savePartial(patch);
         const keys = rejectedKeys(patch, echo);
-        return keys.length > 0 ? { kind: "rejected", keys, echo } : { kind: "saved", echo };
+        if (keys.length === 0) return { kind: "saved", echo };
+        // A key the echo does not name still holds the optimistic value; the host did not keep it.
+        const unanswered = keys.filter((key) => !(key in echo));
+        if (unanswered.length > 0) {
+          store.rollbackPartial(Object.fromEntries(unanswered.map((key) => [key, patch[key]])), previous);
+        }
+        return { kind: "rejected", keys, echo };
       } catch (error) {
         store.rollbackPartial(patch, previous);
         return { kind: "failed", error: error instanceof Error ? error.message : String(error) };

@@ -204,6 +204,35 @@ describe("settings page", () => {
     await client.close();
   });
 
+  it("the ping method's choice list: back closes it first, a choice saves and hides the HTTP rows", async () => {
+    const client = await openSettingsClient({ settings: { pingConcurrency: 40 } });
+    const { page } = client;
+    await openSettings(page);
+    await openSection(page, "Пинг");
+    expect(await page.locator("#ping-concurrency").inputValue()).toBe("15");
+    await page.locator("#ping-method").click();
+    const list = page.getByRole("radiogroup", { name: "Метод" });
+    await list.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+      .toBe("HTTP GET");
+    expect(await back(page)).toBe(true);
+    await expect.poll(() => list.count()).toBe(0);
+    expect(await pageTitle(page)).toBe("Пинг");
+
+    await page.locator("#ping-method").click();
+    await list.getByRole("radio", { name: "TCP" }).click();
+    await expect.poll(() => hostSettings(page).then((s) => s.pingMethod)).toBe("tcp");
+    expect(await page.locator("#ping-method").textContent()).toContain("TCP");
+    expect(await page.locator("#ping-url").count()).toBe(0);
+    expect(await page.locator("#ping-mode").count()).toBe(0);
+    await page.getByRole("button", { name: "Увеличить" }).last().click();
+    await expect.poll(() => hostSettings(page).then((s) => s.pingTimeoutSeconds)).toBe(7);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
   it("resets every setting, applies once, and only then says so", async () => {
     const client = await openSettingsClient({
       settings: { allowLan: false, localSocksPort: 1080, routingMode: "deny" },

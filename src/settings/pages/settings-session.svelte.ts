@@ -5,6 +5,7 @@ import type { SettingsRecord } from "../../bridge/settings-record";
 import { applyConnectionSettings } from "../../connection/commands";
 import { notify } from "../../shell/notify";
 import { copyText } from "../../shell/overlays";
+import { clampPingConcurrency, clampPingTimeout } from "../clamps";
 import { settingsStore, type SettingsPatch } from "../settings-store";
 import { backSection, openSection, requestedSection, startSection, type SectionId } from "./sections";
 import { createSettingsSaver, resetPatch, type ApplyFacade, type PatchOptions } from "./settings-saver";
@@ -35,6 +36,9 @@ export class SettingsSession {
   resetOpen = $state(false);
   resetting = $state(false);
   proxyReconnectBusy = $state(false);
+  /** The ping section's inputs: what its number fields show, kept while other sections are shown. */
+  pingTimeout = $state(6);
+  pingConcurrency = $state(7);
 
   private destroyed = false;
   private copiedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -53,8 +57,11 @@ export class SettingsSession {
     return this.nav.current;
   }
 
-  /** Reads the device identifier; a failure is only logged. */
+  /** Takes the ping inputs from the stored record and reads the device identifier. */
   start(): void {
+    const stored = settingsStore.get();
+    this.pingTimeout = clampPingTimeout(stored.pingTimeoutSeconds);
+    this.pingConcurrency = clampPingConcurrency(stored.pingConcurrency);
     const read = this.deps.getHwid ?? (() => hostFacade.getHwid());
     read().then(
       (text) => {
@@ -95,6 +102,17 @@ export class SettingsSession {
     return this.patch({ allowLan: settingsStore.get().allowLan === false });
   }
 
+  /** The field keeps the chosen number even when the host refuses it, so it can be corrected. */
+  setPingTimeout(value: number): void {
+    this.pingTimeout = clampPingTimeout(value);
+    void this.patch({ pingTimeoutSeconds: this.pingTimeout });
+  }
+
+  setPingConcurrency(value: number): void {
+    this.pingConcurrency = clampPingConcurrency(value);
+    void this.patch({ pingConcurrency: this.pingConcurrency });
+  }
+
   async copyHwid(): Promise<void> {
     if (!this.hwid) return;
     try {
@@ -122,6 +140,8 @@ export class SettingsSession {
     this.resetting = true;
     try {
       if (!(await this.patch(resetPatch(), { deferReconnect: true }))) return;
+      this.pingTimeout = 6;
+      this.pingConcurrency = 7;
       this.resetOpen = false;
       if (await this.saver.apply("routing")) say("Настройки сброшены", "success");
     } finally {

@@ -72,6 +72,26 @@ describe("reset of all settings", () => {
   });
 });
 
+describe("ping inputs", () => {
+  it("start from the stored values clamped, keep a refused choice, and go back to 6 and 7 on reset", async () => {
+    settingsStore.set({ pingTimeoutSeconds: 40, pingConcurrency: 0 });
+    const t = harness({ refuse: "pingTimeoutSeconds" });
+    t.session.start();
+    expect([t.session.pingTimeout, t.session.pingConcurrency]).toEqual([15, 7]);
+    t.session.setPingTimeout(2);
+    await vi.waitFor(() => expect(t.texts()).toEqual(["Настройка не сохранена: проверьте значение"]));
+    expect(t.saves).toEqual([{ pingTimeoutSeconds: 4 }]);
+    expect(t.session.pingTimeout).toBe(4);
+    expect(settingsStore.get().pingTimeoutSeconds).not.toBe(4);
+    t.session.dispose();
+
+    const reset = harness();
+    reset.session.setPingConcurrency(12);
+    await reset.session.confirmReset();
+    expect([reset.session.pingTimeout, reset.session.pingConcurrency]).toEqual([6, 7]);
+  });
+});
+
 describe("device identifier", () => {
   it("shows a check mark for 1400 ms after copying; a failed copy says so", async () => {
     vi.useFakeTimers();

@@ -12,6 +12,7 @@ import { buildHelpers, outDir, root } from "./build.mjs";
 import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
 import { firstFrame, interaction, renderRows } from "./scenarios.mjs";
+import { ROUTING_APPS, routingSamples, routingSection } from "./routing.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -188,9 +189,10 @@ async function main() {
       5000: visibleCount(fixtures, replies[5000]),
     },
     ...listFacts(fixtures, replies[1000]),
+    apps: fixtures.demoInstalledApps(ROUTING_APPS),
   };
 
-  let frame, render1k, render5k, interact;
+  let frame, render1k, render5k, interact, routing;
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
@@ -198,6 +200,7 @@ async function main() {
     render1k = await interleaved("render 1,000", (kind) => renderRows(ctx, kind, 1000));
     render5k = await interleaved("render 5,000", (kind) => renderRows(ctx, kind, 5000));
     interact = await interleaved("ping and filter", (kind) => interaction(ctx, kind));
+    routing = await routingSamples(ctx, RUNS, log);
   } finally {
     await browser.close();
     await server.close();
@@ -310,6 +313,7 @@ async function main() {
       ].filter(Boolean),
     },
   ];
+  sections.push(routingSection(routing));
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

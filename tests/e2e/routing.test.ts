@@ -1,21 +1,17 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { seriousViolations as axeViolations } from "./axe";
 import { entryFor } from "./fixtures";
 import { closeBrowser, toastTexts } from "./harness";
-import { hostSettings, hostState, openSettings, openSettingsClient, savedPatches } from "./settings-fixtures";
+import {
+  hostSettings,
+  hostState,
+  openSettings,
+  openSettingsClient,
+  savedPatches,
+  seriousViolations,
+} from "./settings-fixtures";
 
 afterAll(closeBrowser);
-
-/** axe once the overlays have finished their entrance (a half-faded button has no contrast yet). */
-async function seriousViolations(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  return axeViolations(page);
-}
 
 async function openRouting(page: Page) {
   await openSettings(page);

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import type { HostScript } from "../../host-sim/scripted";
 import type { SnapshotEntry } from "../../src/bridge/server-records";
+import { seriousViolations as axeViolations } from "./axe";
 import { entryFor, homeScript } from "./fixtures";
 import { openClient, type OpenOptions } from "./harness";
 import { pageScript } from "./page-scripts";
@@ -68,3 +69,13 @@ export const savedPatches = (page: Page) =>
 
 export const callCount = (page: Page, method: string) =>
   page.evaluate((name) => window.__simHost!.callsOf(name).length, method);
+
+/** axe once the overlays have finished their entrance (a half-faded button has no contrast yet). */
+export async function seriousViolations(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  return axeViolations(page);
+}

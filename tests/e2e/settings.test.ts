@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { seriousViolations } from "./axe";
 import { entryFor } from "./fixtures";
 import { closeBrowser, toastTexts } from "./harness";
 import {
@@ -11,6 +10,7 @@ import {
   openSettingsClient,
   pageTitle,
   savedPatches,
+  seriousViolations,
 } from "./settings-fixtures";
 
 afterAll(closeBrowser);
@@ -79,6 +79,7 @@ describe("settings page", () => {
     await openSection(page, "Подключение");
     await page.getByRole("button", { name: "Сбросить настройки" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "Сбросить настройки" }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
 
     expect(await back(page)).toBe(true);
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);

@@ -2,7 +2,7 @@
 // costs the same with twenty applications as with thousands.
 
 export const CATALOGUE_ROW_PX = 64;
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 /** The slice [start, end) of `count` rows of `rowPx` to draw for a scroll offset and view height. */
 export function visibleWindow(

@@ -18,10 +18,14 @@ export class RoutingCatalogue {
 
   private destroyed = false;
 
-  /** `canLoad` answers whether a load may start now (routing can be changed). */
+  /**
+   * `canLoad` answers whether a load may start now (routing can be changed); `listedKeys` the path
+   * keys of both stored lists, the only rows that need the cache (catalogue rows carry their own).
+   */
   constructor(
     private readonly facade: () => CatalogueFacade | undefined,
     private readonly canLoad: () => boolean,
+    private readonly listedKeys: () => ReadonlySet<string>,
   ) {}
 
   dispose(): void {
@@ -41,7 +45,11 @@ export class RoutingCatalogue {
         return;
       }
       const items = indexCatalogue(reply.items ?? []);
-      this.icons = withIcons(this.icons, items);
+      const listed = this.listedKeys();
+      this.icons = withIcons(
+        this.icons,
+        items.filter((item) => listed.has(item.key)),
+      );
       this.items = items;
     } catch (error) {
       console.warn("Installed applications not read", error);

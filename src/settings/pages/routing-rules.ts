@@ -33,19 +33,28 @@ export function readAppList(value: unknown): RoutingApp[] {
 export const currentList = (settings: SettingsRecord): RoutingApp[] =>
   readAppList(settings[listField(readRoutingMode(settings.routingMode))]);
 
+/** The path keys of both stored lists. */
+export const listedKeys = (settings: SettingsRecord): ReadonlySet<string> =>
+  new Set(
+    [...readAppList(settings.routingDenyApps), ...readAppList(settings.routingAllowApps)].map((app) =>
+      routingPathKey(app.path),
+    ),
+  );
+
 /** A catalogue item with its keys worked out once, so a keystroke only compares. */
 export interface CatalogueEntry extends RoutingProcess {
   key: string;
-  nameText: string;
-  pathText: string;
+  /** Name and path in lower case, apart, so a query never matches across the two. */
+  haystack: string;
 }
 
+// Plain lower case for the thousands of names: the same as the Russian locale's, at a fraction of
+// the cost; the query alone goes through the locale rule.
 export function indexCatalogue(items: readonly RoutingProcess[]): CatalogueEntry[] {
   return items.map((item) => ({
     ...item,
     key: routingPathKey(item.path),
-    nameText: item.name.toLocaleLowerCase(),
-    pathText: item.path.toLocaleLowerCase(),
+    haystack: `${item.name}\n${item.path}`.toLowerCase(),
   }));
 }
 
@@ -56,10 +65,9 @@ export function filterCatalogue(
   showSystem: boolean,
 ): CatalogueEntry[] {
   const q = query.trim().toLocaleLowerCase();
+  // The query is trimmed, so it never holds the line break that parts name from path.
   return entries.filter(
-    (entry) =>
-      (showSystem || !entry.isSystemApp) &&
-      (q === "" || entry.nameText.includes(q) || entry.pathText.includes(q)),
+    (entry) => (showSystem || !entry.isSystemApp) && (q === "" || entry.haystack.includes(q)),
   );
 }
 
@@ -171,10 +179,10 @@ export function providerRulesText(providerMode: number): string {
 /** The icon cache with the icons of these items added (a new map; the old one is left as it was). */
 export function withIcons(
   cache: ReadonlyMap<string, string>,
-  items: readonly { path: string; iconData?: string }[],
+  items: readonly { path: string; key?: string; iconData?: string }[],
 ): ReadonlyMap<string, string> {
   const next = new Map(cache);
-  for (const item of items) if (item.iconData) next.set(routingPathKey(item.path), item.iconData);
+  for (const item of items) if (item.iconData) next.set(item.key ?? routingPathKey(item.path), item.iconData);
   return next;
 }
 

@@ -15,6 +15,7 @@ import {
   filterCatalogue,
   holdsPath,
   listField,
+  listedKeys,
   providerPolicy,
   readRoutingMode,
   currentSubscription,
@@ -56,6 +57,7 @@ export class RoutingSession {
   readonly catalogue = new RoutingCatalogue(
     () => this.facade(),
     () => this.availability.available,
+    () => listedKeys(this.settings),
   );
   readonly available = $derived(
     availableProcesses(

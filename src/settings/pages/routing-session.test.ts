@@ -137,6 +137,8 @@ describe("list edits", () => {
     const t = harness(options);
     current = t.session;
     await vi.waitFor(() => expect(t.session.catalogue.items).toHaveLength(2));
+    // A listed application shows the icon the catalogue brought for it.
+    expect(t.session.catalogue.icons.get("ru.maps")).toBe(apps[0].iconData);
     return t;
   }
 
@@ -224,7 +226,9 @@ describe("the catalogue", () => {
     expect(t.session.catalogue.items).toEqual([]);
     await vi.waitFor(() => expect(t.session.available).toHaveLength(3));
     expect(t.facade.listRoutingProcesses.mock.calls).toEqual([[false], [true]]);
-    // The catalogue's icons are kept for the list's rows.
+    // The catalogue's icons are kept for the list's rows, also once the application is added.
+    expect(t.session.catalogue.icons.get("ru.maps")).toBeUndefined();
+    await t.session.add(t.session.available[0]);
     expect(t.session.catalogue.icons.get("ru.maps")).toBe(apps[0].iconData);
   });
 

@@ -53,6 +53,19 @@ describe("routing page", () => {
         await page.getByRole("button", { name: "Доступные приложения" }).getAttribute("aria-expanded"),
       ).toBe("true");
       expect(await seriousViolations(page)).toEqual([]);
+      // Every control is at least 44 × 44 (the system switch and the search field by their labels).
+      const small = await page
+        .locator(".routing-page button, #routing-app-catalog-sheet button, #routing-app-catalog-sheet label")
+        .evaluateAll((nodes) =>
+          nodes
+            .map((node) => ({
+              name: node.getAttribute("aria-label") ?? node.textContent,
+              box: node.getBoundingClientRect(),
+            }))
+            .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+            .map(({ name }) => name),
+        );
+      expect(small).toEqual([]);
       // An expandable sheet: pulled up by its grip it grows, and stays open.
       const startHeight = await sheet(page).evaluate((el) => el.getBoundingClientRect().height);
       const grip = (await page.locator(".bottom-sheet-grip-area").boundingBox())!;

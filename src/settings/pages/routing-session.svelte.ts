@@ -1,7 +1,6 @@
 // The routing page's session: copies of the stores it judges by, the catalogue with its icons, the
 // pending confirmations, and every change of the rules, each saved and then re-applied.
 import { hostFacade } from "../../bridge/facade";
-import type { RoutingApp } from "../../bridge/settings-record";
 import { applyConnectionSettings } from "../../connection/commands";
 import { connectionStore } from "../../connection/connection-store";
 import { serversStore, subscriptionsStore } from "../../servers/model";
@@ -72,8 +71,14 @@ export class RoutingSession {
 
   start(): void {
     this.stops.push(
-      settingsStore.subscribe((value) => this.closeSheetWhenIdle((this.settings = value))),
-      connectionStore.subscribe((value) => this.closeSheetWhenIdle((this.connection = value))),
+      settingsStore.subscribe((value) => {
+        this.settings = value;
+        this.closeSheetWhenIdle();
+      }),
+      connectionStore.subscribe((value) => {
+        this.connection = value;
+        this.closeSheetWhenIdle();
+      }),
       serversStore.subscribe((value) => (this.servers = value)),
       subscriptionsStore.subscribe((value) => (this.subscriptions = value)),
     );
@@ -85,9 +90,9 @@ export class RoutingSession {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** The sheet stays open only while its list can be edited (called after each store change). */
-  private closeSheetWhenIdle(_changed?: unknown): void {
-    if (this.sheetOpen && (!routingAvailability(this.connection).available || this.mode === "disabled")) {
+  /** The sheet stays open only while its list can be edited. */
+  private closeSheetWhenIdle(): void {
+    if (this.sheetOpen && (!this.availability.available || this.mode === "disabled")) {
       this.sheetOpen = false;
     }
   }
@@ -124,10 +129,6 @@ export class RoutingSession {
     if (pending.mode === "allow" || pending.mode === "deny") void this.setMode(pending.mode);
   }
 
-  cancelMode(): void {
-    this.pendingMode = null;
-  }
-
   private async setMode(mode: RoutingMode): Promise<void> {
     if (!(await this.save({ routingMode: mode }))) return;
     if (mode !== "disabled" && this.catalogue.items.length === 0) await this.catalogue.load();
@@ -138,12 +139,12 @@ export class RoutingSession {
     const list = this.list;
     if (holdsPath(list, item.path)) return;
     this.catalogue.remember(item);
-    await this.saveList(this.mode, [...list, entryFromItem(item)]);
+    await this.save({ [listField(this.mode)]: [...list, entryFromItem(item)] });
   }
 
   async remove(path: string): Promise<void> {
     if (this.locked || this.mode === "disabled") return;
-    await this.saveList(this.mode, withoutPath(this.list, path));
+    await this.save({ [listField(this.mode)]: withoutPath(this.list, path) });
   }
 
   requestClear(): void {
@@ -155,15 +156,13 @@ export class RoutingSession {
     const mode = this.pendingClear;
     this.pendingClear = null;
     if (mode === null || this.locked || mode !== this.mode) return;
-    await this.saveList(mode, []);
+    await this.save({ [listField(mode)]: [] });
   }
 
-  cancelClear(): void {
+  /** "Отмена", the backdrop, Escape or back on either dialog: nothing is asked any more. */
+  cancelDialogs(): void {
+    this.pendingMode = null;
     this.pendingClear = null;
-  }
-
-  private saveList(mode: RoutingMode, list: RoutingApp[]): Promise<boolean> {
-    return this.save({ [listField(mode)]: list });
   }
 
   /** One save at a time; a saved change is then re-applied (at once when no tunnel runs). */

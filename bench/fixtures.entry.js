@@ -1,5 +1,6 @@
 // The data the benchmark hands to both pages, made by the same generators the browser tests use.
 import { demoSubscriptions, longDemoSubscription } from "../host-sim/demo/subscriptions";
+export { demoInstalledApps } from "../host-sim/demo/installed-apps";
 import { serverLabel } from "../src/servers/model/server-derive";
 import { normalizeStoredServer, prepareIncomingServer } from "../src/servers/model/normalize";
 import { withoutFlagEmoji } from "../src/servers/country/flags";

@@ -13,6 +13,7 @@ import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
 import { firstFrame, hugeList, interaction, pingRun, renderRows } from "./scenarios.mjs";
 import { maintenanceMarks } from "./maintenance-marks.mjs";
+import { ROUTING_APPS, routingSamples, routingSection } from "./routing.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
@@ -241,6 +242,7 @@ async function main() {
     },
     ...listFacts(fixtures, replies[1000]),
     huge,
+    apps: fixtures.demoInstalledApps(ROUTING_APPS),
   };
 
   const none = { product: [], baseline: [] };
@@ -251,6 +253,7 @@ async function main() {
   let run = none;
   let large = [];
   let marks;
+  let routing;
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
@@ -263,6 +266,7 @@ async function main() {
     if (wanted("pingrun")) run = await interleaved("ping run", (kind) => pingRun(ctx, kind));
     if (huge) large = await productRuns("20,000 servers", () => hugeList(ctx), HUGE_RUNS);
     if (wanted("marks")) marks = await maintenanceMarks(ctx, RUNS, log);
+    if (wanted("routing")) routing = await routingSamples(ctx, RUNS, log);
   } finally {
     await browser.close();
     await server.close();
@@ -409,6 +413,7 @@ async function main() {
     },
   ];
   if (marks) sections.push(marks);
+  if (routing) sections.push(routingSection(routing));
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

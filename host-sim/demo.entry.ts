@@ -10,6 +10,7 @@ import {
 import { updateSections } from "./demo/update-host";
 import { installDemoGuest } from "./demo/guest-host";
 import { guestSections } from "./demo/guest-sections";
+import { settingsSections } from "./demo/settings-host";
 
 declare global {
   interface Window {
@@ -28,6 +29,7 @@ installOperatorPanel(
     ...bestServerSections(host.bestServer),
     ...updateSections(host.updates),
     ...guestSections(guest),
+    ...settingsSections(host),
   ],
   host.state.subscriptions.length === 0
     ? "Демо: войдите через Telegram (бот подтвердит вход сам) или нажмите стрелку вверху слева, " +

@@ -8,6 +8,7 @@ import { installDemoConnection, type DemoConnection } from "./connection";
 import { loadState, saveState, type DemoState } from "./store";
 import { installDemoSubscriptions, type DemoSubscriptions } from "./subscription-host";
 import { installDemoUpdates, type DemoUpdates } from "./update-host";
+import { installDemoSettings, type DemoSettings } from "./settings-host";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -23,6 +24,7 @@ export interface DemoHost {
   account?: AccountOperator;
   bestServer?: DemoBestServer;
   updates?: DemoUpdates;
+  settings?: DemoSettings;
 }
 
 const settingsDefaultsOnHost: Record<string, unknown> = {
@@ -127,5 +129,6 @@ export function createDemoHost(win: SimWindow & Window): DemoHost {
   host.account = installDemoAccount(host);
   host.bestServer = installDemoBestServer(host);
   host.updates = installDemoUpdates(host);
+  host.settings = installDemoSettings(host);
   return host;
 }

@@ -331,6 +331,8 @@ const world = subscription(
     trafficUsed: Math.round(3.1 * GIB),
     trafficTotal: 0,
     supportUrl: "https://support.example.net/",
+    // The provider chooses which applications use the tunnel; the routing page asks before replacing.
+    androidAppPolicy: { hasApps: true, type: 2 },
   },
   [
     {

@@ -180,8 +180,11 @@ describe("installed applications round trip", () => {
     void listing.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
-    dispatch("vpnclient-android-apps", { requestId, apps: [{ name: "A" }] });
-    await expect(listing).resolves.toEqual({ ok: true, items: [{ name: "A" }] });
+    dispatch("vpnclient-android-apps", { requestId, apps: [{ name: "A", path: "a.app" }, "junk"] });
+    await expect(listing).resolves.toEqual({
+      ok: true,
+      items: [{ name: "A", path: "a.app", isSystemApp: false }],
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -289,6 +289,40 @@ export function readConnectionStatus(reply: unknown): ConnectionStatusReply & Ho
     HostResult;
 }
 
+/** An installed application as the host lists it for per-application routing. */
+export interface RoutingProcess {
+  name: string;
+  path: string;
+  /** An image of its own (a `data:image/…` address), when the host sent a usable one. */
+  iconData?: string;
+  isSystemApp: boolean;
+}
+
+// Icons arrive inline; anything else (a remote address, a script address, an enormous blob) is no
+// icon at all and the row shows the generic one.
+const ICON_LIMIT = 262_144;
+const ICON_ADDRESS = /^data:image\/(?:png|jpe?g|gif|webp|bmp|svg\+xml)(?:;[\w=.+-]+)*[;,]/i;
+
+/** Whether a value is an inline image the page may use as an image source. */
+export const isImageData = (value: unknown): value is string =>
+  typeof value === "string" && value.length <= ICON_LIMIT && ICON_ADDRESS.test(value);
+
+/** The applications of an installed-applications list: records with a non-empty text path. */
+export function readRoutingProcesses(list: readonly unknown[]): RoutingProcess[] {
+  const out: RoutingProcess[] = [];
+  for (const item of list) {
+    if (!isRecord(item) || typeof item.path !== "string" || item.path.trim() === "") continue;
+    const app: RoutingProcess = {
+      name: typeof item.name === "string" ? item.name : "",
+      path: item.path,
+      isSystemApp: item.isSystemApp === true,
+    };
+    if (isImageData(item.iconData)) app.iconData = item.iconData;
+    out.push(app);
+  }
+  return out;
+}
+
 export type { OkReply };
 
 const updateStates: ReadonlySet<string> = new Set([

@@ -3,7 +3,7 @@
 import { getNative } from "./access";
 import { asRecord, failureText } from "./guards";
 import type { InstalledAppsEvent, QrResult } from "./records";
-import { readQrResult } from "./replies";
+import { readQrResult, readRoutingProcesses, type RoutingProcess } from "./replies";
 
 /**
  * Waits for the host's answer to a request that comes back as a window event. `onEvent` answers the
@@ -60,7 +60,7 @@ export function scanSubscriptionQr(): Promise<QrResult> {
   );
 }
 
-export type RoutingProcessesReply = { ok: true; items: unknown[] } | { ok: false; error: string };
+export type RoutingProcessesReply = { ok: true; items: RoutingProcess[] } | { ok: false; error: string };
 
 /** Installed applications through the host; replies are matched by request id. */
 export function listRoutingProcesses(includeSystem = false): Promise<RoutingProcessesReply> {
@@ -85,7 +85,7 @@ export function listRoutingProcesses(includeSystem = false): Promise<RoutingProc
       if (detail.error !== undefined && detail.error !== null && detail.error !== "") {
         return failure(String(detail.error));
       }
-      if (Array.isArray(detail.apps)) return { ok: true, items: detail.apps };
+      if (Array.isArray(detail.apps)) return { ok: true, items: readRoutingProcesses(detail.apps) };
       return { ok: false, error: "Android PackageManager вернул некорректный список" };
     },
     (finish) => {

@@ -169,3 +169,42 @@ describe("saving", () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("optimistic patches", () => {
+  it.each([
+    ["kept", { ...settingsDefaults, autoConnect: true, allowLan: false }, "saved", true],
+    ["refused", { ...settingsDefaults, autoConnect: true, allowLan: true }, "rejected", true],
+    ["failed", { ok: false, error: "Время ожидания истекло" }, "failed", false],
+  ])("a patch the host %s ends %s, the store holding what the host holds", async (_n, reply, kind, auto) => {
+    const host = scriptedFacade();
+    const patch = { autoConnect: true, allowLan: false };
+    const previous = settingsStore.takePatch(patch);
+    expect(settingsStore.get()).toMatchObject(patch);
+    const saving = settingsStore.commitPatch(patch, previous);
+    await host.answer(reply);
+    const outcome = await saving;
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === "rejected") expect(outcome.keys).toEqual(["allowLan"]);
+    // A refusal keeps the key the host did take; only a failure gives the old values back.
+    expect(settingsStore.get()).toMatchObject({ autoConnect: auto, allowLan: kind !== "saved" });
+  });
+
+  it("a refused key the echo does not name goes back to its old value", async () => {
+    const host = scriptedFacade();
+    const patch = { autoConnect: true, hideBalancers: true };
+    const saving = settingsStore.commitPatch(patch, settingsStore.takePatch(patch));
+    await host.answer({ hideBalancers: true });
+    await expect(saving).resolves.toMatchObject({ kind: "rejected", keys: ["autoConnect"] });
+    expect(settingsStore.get()).toMatchObject({ autoConnect: false, hideBalancers: true });
+  });
+
+  it("a failure leaves alone a key that a later change replaced", async () => {
+    const host = scriptedFacade();
+    const first = { pingConcurrency: 9, autoConnect: true };
+    const saving = settingsStore.commitPatch(first, settingsStore.takePatch(first));
+    settingsStore.takePatch({ pingConcurrency: 11 });
+    await host.answer({ ok: false, error: "x" });
+    await expect(saving).resolves.toEqual({ kind: "failed", error: "x" });
+    expect(settingsStore.get()).toMatchObject({ pingConcurrency: 11, autoConnect: false });
+  });
+});

@@ -50,6 +50,14 @@ export function rejectedKeys(patch: Record<string, unknown>, echo: Record<string
   });
 }
 
+/** How the host took an optimistic patch. */
+export type PatchOutcome =
+  | { kind: "saved"; echo: SettingsRecord }
+  /** The host kept other values for these keys; the store holds the host's values. */
+  | { kind: "rejected"; keys: readonly string[]; echo: SettingsRecord }
+  /** Not saved (no facade, no reply, an error); the patch's keys were rolled back. */
+  | { kind: "failed"; error: string };
+
 /** The facade operation the store saves through (the host facade unless a test swaps it). */
 export type SettingsFacade = Pick<typeof hostFacade, "setSettings">;
 
@@ -125,6 +133,33 @@ function createSettingsStore() {
       } catch {
         store.rollbackPartial(patch, previous);
         notify("Не удалось сохранить настройку", "error");
+      }
+    },
+    /** Takes a patch into the store at once; answers the record it replaced, for `commitPatch`. */
+    takePatch(patch: SettingsPatch): SettingsRecord {
+      const previous = value;
+      publish({ ...value, ...patch });
+      return previous;
+    },
+    /**
+     * Saves a patch already taken in by `takePatch`. A failure rolls back the keys that still hold
+     * the patch's value; a rejection rolls back only the refused keys the echo did not name, since
+     * the echo already put the host's values in place (the keys it did take included).
+     */
+    async commitPatch(patch: SettingsPatch, previous: SettingsRecord): Promise<PatchOutcome> {
+      try {
+        const echo = await store.savePartial(patch);
+        const keys = rejectedKeys(patch, echo);
+        if (keys.length === 0) return { kind: "saved", echo };
+        // A key the echo does not name still holds the optimistic value; the host did not keep it.
+        const unanswered = keys.filter((key) => !(key in echo));
+        if (unanswered.length > 0) {
+          store.rollbackPartial(Object.fromEntries(unanswered.map((key) => [key, patch[key]])), previous);
+        }
+        return { kind: "rejected", keys, echo };
+      } catch (error) {
+        store.rollbackPartial(patch, previous);
+        return { kind: "failed", error: error instanceof Error ? error.message : String(error) };
       }
     },
     /** The facade saves go through; tests hand in their own, or none. */

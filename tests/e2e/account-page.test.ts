@@ -190,7 +190,6 @@ describe("the account page", () => {
     const shop = page.locator(".cabinet-page.embedded-shop");
     await expect.poll(() => shop.locator(".cabinet-shop-list > *").count(), { timeout: 10_000 }).toBe(6);
     // The home page offers the trial itself; the embedded shop has no trial offer.
-    // The trial offer comes with its own reply, which may follow the tariffs.
     await expect.poll(() => page.getByText("Пробный период", { exact: true }).count()).toBe(1);
     expect(await shop.locator(".cabinet-trial-offer").count()).toBe(0);
     // While the home page's shop is still asking, the account page's shop opens: one set of slots.

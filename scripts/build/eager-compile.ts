@@ -6,7 +6,8 @@ export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 /**
  * V8 compiles a function on the main thread the first time it runs, and the page runs nearly all of
  * its module while it starts and shows its first list. The hint at the top of the module makes V8
- * compile it all while the file streams in, on a background thread.
+ * compile it all while the file streams in, on a background thread. A page loaded later (the
+ * account page) gets the hint too: its sections run on their first tap, long after it streamed in.
  */
 export function eagerCompile(): Plugin {
   return {
@@ -14,7 +15,11 @@ export function eagerCompile(): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
-        if (item.type === "chunk" && item.isEntry && !item.code.startsWith(EAGER_COMPILE_HINT)) {
+        if (
+          item.type === "chunk" &&
+          (item.isEntry || item.isDynamicEntry) &&
+          !item.code.startsWith(EAGER_COMPILE_HINT)
+        ) {
           item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
         }
       }

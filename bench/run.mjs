@@ -373,6 +373,13 @@ async function main() {
           targets.hugeMs,
         ),
         bounded("   choose a country, longest task", large, "filter.longestTask"),
+        bounded(
+          `   every country again ("Все": tap → 2nd frame, ${count(huge?.visible)} rows)`,
+          large,
+          "reset.total",
+          targets.hugeMs,
+        ),
+        bounded("   every country again, longest task", large, "reset.longestTask"),
         ["   row elements in the page", count(median(pick(large, "rows"))), "", "", "", ""],
         ["   elements in the page", count(median(pick(large, "nodes"))), "", "", "", ""],
         ["   JS heap", `${median(pick(large, "heapMb"))?.toFixed(1) ?? "—"} MB`, "", "", "", ""],

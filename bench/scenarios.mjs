@@ -346,8 +346,8 @@ export function pingRun(ctx, kind) {
 
 /**
  * Twenty thousand servers, CPU not throttled: opening the countries sheet (chip tap → second frame
- * with its options) and choosing a country (option tap → second frame with the count of the rows
- * left), and what the page holds once the list is shown.
+ * with its options), choosing a country (option tap → second frame with the count of the rows
+ * left) and every country again ("Все"), and what the page holds once the list is shown.
  */
 export function hugeList(ctx) {
   const { huge } = ctx;
@@ -405,10 +405,29 @@ export function hugeList(ctx) {
         },
         `${huge.filtered} / ${huge.visible}`,
       );
+      await settle(page, 600);
+      // Back to every country: the rows the filter took away come back.
+      const reset = await tracedStep(
+        session,
+        ctx.tracing,
+        async (text) => {
+          const all = document.querySelectorAll(".filter-option")[0];
+          const shown = new Promise((resolve) => {
+            const done = () => document.querySelector(".locations-count")?.textContent?.trim() === text;
+            const watch = new MutationObserver(() => done() && (watch.disconnect(), resolve()));
+            watch.observe(document, { subtree: true, childList: true, characterData: true });
+          });
+          const start = await window.__bench.inTask(() => all.click());
+          await shown;
+          return { total: await window.__bench.finish(start) };
+        },
+        `${huge.visible}`,
+      );
       return {
         ...held,
         open: { total: open.total, longestTask: open.longestTaskMs },
         filter: { total: filter.total, longestTask: filter.longestTaskMs },
+        reset: { total: reset.total, longestTask: reset.longestTaskMs },
       };
     },
     { throttled: false },

@@ -322,6 +322,7 @@ export function createAccountServer(options: AccountServerOptions) {
     }),
     "GET /cabinet/subscription/trial": () => ({ ok: true, data: trialInfo() }),
     "POST /cabinet/subscription/trial": activateTrial,
+    "GET /cabinet/subscription/devices": () => ({ ok: true, data: { devices: [] } }),
   };
 
   function cabinetCall(method: unknown, path: unknown, body: unknown) {

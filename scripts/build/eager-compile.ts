@@ -13,16 +13,21 @@ export function eagerCompile(): Plugin {
   return {
     name: "tarvine-eager-compile",
     apply: "build",
-    generateBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (
-          item.type === "chunk" &&
-          (item.isEntry || item.isDynamicEntry) &&
-          !item.code.startsWith(EAGER_COMPILE_HINT)
-        ) {
-          item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
+    enforce: "post",
+    generateBundle: {
+      // After the preload helper, which the build puts at the top of a chunk that loads others.
+      order: "post",
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (
+            item.type === "chunk" &&
+            (item.isEntry || item.isDynamicEntry) &&
+            !item.code.startsWith(EAGER_COMPILE_HINT)
+          ) {
+            item.code = `${EAGER_COMPILE_HINT}\n${item.code}`;
+          }
         }
-      }
+      },
     },
   };
 }

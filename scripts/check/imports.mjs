@@ -13,9 +13,10 @@ const LAYERS = [
   ["servers"],
   ["connection"],
   ["settings"],
+  ["guest"],
   ["shell"],
   ["bridge"],
-  ["styles", "guest"],
+  ["styles"],
 ];
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../../src");

@@ -1,10 +1,11 @@
-// Small helpers both side scripts bundle in. The scripts run beside the interface and never import
-// it, so the few pure helpers they share with it are copies kept here.
+// Small helpers both side scripts bundle in. The scripts run beside the interface and never reach
+// into its state; the pure helpers they share with it are bundled in from the interface's own.
+import { isRecord } from "../bridge/guards";
+import { boundText } from "../shell/bounded-text";
 
-export type Rec = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is Rec =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+export { boundText, isRecord };
+export { NAME_LIMIT } from "../shell/bounded-text";
+export type { Rec } from "../bridge/guards";
 
 /** A reply or event payload that carries its record under `data` is read from there. */
 export function unwrapData(value: unknown): unknown {
@@ -12,20 +13,8 @@ export function unwrapData(value: unknown): unknown {
   return value;
 }
 
-/** A device name or a server name: outside texts are bounded before the page lays them out. */
-export const NAME_LIMIT = 200;
 /** A host's failure text shown in a feedback line or a notice. */
 export const MESSAGE_LIMIT = 300;
-
-/** The text cut to at most `limit` characters, ending in "…" when it was longer (copy of the shell's). */
-export function boundText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  let end = limit - 1;
-  // A cut between the two halves of a surrogate pair would leave half a character.
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end).trimEnd()}…`;
-}
 
 /** The host's own failure text of a reply, bounded, or `fallback`. */
 export function errorText(reply: unknown, fallback: string): string {

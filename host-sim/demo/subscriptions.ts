@@ -258,346 +258,355 @@ function subscription(
 const GIB = 1024 ** 3;
 
 /** A small, friendly list: the code the welcome screen suggests. */
-const demo = subscription(
-  "demo",
-  {
-    name: "Tarvine Demo",
-    profileTitle: "Tarvine · Демо",
-    expireAt: "2026-12-31",
-    trafficUsed: Math.round(12.4 * GIB),
-    trafficTotal: 100 * GIB,
-    announce: "Демо-подписка: серверы, пинги и подключение работают без сети.",
-    supportUrl: "https://t.me/example_support",
-    profileWebPageUrl: "https://account.example.net/",
-    autoswitch: { enabled: true, interval: 30, type: "all" },
-  },
-  [
+const demo = (): SnapshotEntry =>
+  subscription(
+    "demo",
     {
-      remarks: "🇩🇪 DE | Frankfurt",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "de-fra1.example.net",
-      apps: "YouTube, Netflix",
+      name: "Tarvine Demo",
+      profileTitle: "Tarvine · Демо",
+      expireAt: "2026-12-31",
+      trafficUsed: Math.round(12.4 * GIB),
+      trafficTotal: 100 * GIB,
+      announce: "Демо-подписка: серверы, пинги и подключение работают без сети.",
+      supportUrl: "https://t.me/example_support",
+      profileWebPageUrl: "https://account.example.net/",
+      autoswitch: { enabled: true, interval: 30, type: "all" },
     },
-    {
-      remarks: "🇳🇱 Amsterdam",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "nl-ams1.example.net",
-      description: "Быстрый, без ограничений",
-    },
-    {
-      remarks: "🇫🇮 FI-1 Helsinki",
-      protocol: "trojan",
-      network: "grpc",
-      security: "tls",
-      host: "fi-hel1.example.net",
-    },
-    {
-      remarks: "[US] New York",
-      protocol: "vmess",
-      network: "ws",
-      security: "tls",
-      host: "us-nyc1.example.net",
-      port: 8443,
-    },
-    { remarks: "🏴󠁧󠁢󠁳󠁣󠁴󠁿 Glasgow", protocol: "shadowsocks", host: "gb-gla1.example.net", port: 8388 },
-    {
-      remarks: "Латвия, Рига",
-      protocol: "hysteria2",
-      hostProtocol: "hy2",
-      host: "lv-rix1.example.net",
-      port: 4443,
-    },
-    { balancerOf: [0, 1, 2], remarks: "⚡ Авто | лучший сервер" },
-    {
-      remarks: "🇯🇵 JP Tokyo · TUIC",
-      protocol: "vless",
-      network: "grpc",
-      security: "reality",
-      host: "jp-tyo1.example.net",
-      incompatible: true,
-    },
-  ],
-);
+    [
+      {
+        remarks: "🇩🇪 DE | Frankfurt",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "de-fra1.example.net",
+        apps: "YouTube, Netflix",
+      },
+      {
+        remarks: "🇳🇱 Amsterdam",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "nl-ams1.example.net",
+        description: "Быстрый, без ограничений",
+      },
+      {
+        remarks: "🇫🇮 FI-1 Helsinki",
+        protocol: "trojan",
+        network: "grpc",
+        security: "tls",
+        host: "fi-hel1.example.net",
+      },
+      {
+        remarks: "[US] New York",
+        protocol: "vmess",
+        network: "ws",
+        security: "tls",
+        host: "us-nyc1.example.net",
+        port: 8443,
+      },
+      { remarks: "🏴󠁧󠁢󠁳󠁣󠁴󠁿 Glasgow", protocol: "shadowsocks", host: "gb-gla1.example.net", port: 8388 },
+      {
+        remarks: "Латвия, Рига",
+        protocol: "hysteria2",
+        hostProtocol: "hy2",
+        host: "lv-rix1.example.net",
+        port: 4443,
+      },
+      { balancerOf: [0, 1, 2], remarks: "⚡ Авто | лучший сервер" },
+      {
+        remarks: "🇯🇵 JP Tokyo · TUIC",
+        protocol: "vless",
+        network: "grpc",
+        security: "reality",
+        host: "jp-tyo1.example.net",
+        incompatible: true,
+      },
+    ],
+  );
 
 /** Country names in many languages and scripts, and every code shape providers write. */
-const world = subscription(
-  "world",
-  {
-    name: "World Mesh",
-    trafficUsed: Math.round(3.1 * GIB),
-    trafficTotal: 0,
-    supportUrl: "https://support.example.net/",
-    // The provider chooses which applications use the tunnel; the routing page asks before replacing.
-    androidAppPolicy: { hasApps: true, type: 2 },
-  },
-  [
+const world = (): SnapshotEntry =>
+  subscription(
+    "world",
     {
-      remarks: "Deutschland Berlin",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "ber.world.example.net",
+      name: "World Mesh",
+      trafficUsed: Math.round(3.1 * GIB),
+      trafficTotal: 0,
+      supportUrl: "https://support.example.net/",
+      // The provider chooses which applications use the tunnel; the routing page asks before replacing.
+      androidAppPolicy: { hasApps: true, type: 2 },
     },
-    {
-      remarks: "Allemagne — Munich",
-      protocol: "vless",
-      network: "grpc",
-      security: "tls",
-      host: "muc.world.example.net",
-    },
-    {
-      remarks: "Países Bajos · Róterdam",
-      protocol: "trojan",
-      network: "tcp",
-      security: "tls",
-      host: "rtm.world.example.net",
-    },
-    {
-      remarks: "Polska Warszawa",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "waw.world.example.net",
-    },
-    {
-      remarks: "Україна Київ",
-      protocol: "vmess",
-      network: "ws",
-      security: "none",
-      host: "iev.world.example.net",
-      port: 80,
-    },
-    {
-      remarks: "Brasil São Paulo",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "gru.world.example.net",
-    },
-    {
-      remarks: "Giappone Osaka",
-      protocol: "trojan",
-      network: "grpc",
-      security: "tls",
-      host: "kix.world.example.net",
-    },
-    { remarks: "Türkiye İstanbul", protocol: "shadowsocks", host: "ist.world.example.net", port: 8388 },
-    {
-      remarks: "Zweden Göteborg",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "got.world.example.net",
-    },
-    { remarks: "Suomi Tampere", protocol: "hysteria2", host: "tmp.world.example.net", port: 8443 },
-    {
-      remarks: "Norge Oslo",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "osl.world.example.net",
-    },
-    {
-      remarks: "日本 東京",
-      protocol: "vless",
-      network: "grpc",
-      security: "reality",
-      host: "nrt.world.example.net",
-    },
-    {
-      remarks: "대한민국 서울",
-      protocol: "vmess",
-      network: "grpc",
-      security: "tls",
-      host: "icn.world.example.net",
-    },
-    {
-      remarks: "新加坡 节点 2",
-      protocol: "trojan",
-      network: "ws",
-      security: "tls",
-      host: "sin.world.example.net",
-    },
-    {
-      remarks: "ألمانيا فرانكفورت",
-      protocol: "vless",
-      network: "tcp",
-      security: "tls",
-      host: "fra.world.example.net",
-    },
-    { remarks: "भारत मुंबई", protocol: "vless", network: "ws", security: "tls", host: "bom.world.example.net" },
-    { remarks: "Việt Nam Hà Nội", protocol: "shadowsocks", host: "han.world.example.net", port: 8389 },
-    {
-      remarks: "Казахстан Алматы",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "ala.world.example.net",
-    },
-    {
-      remarks: "CAN Toronto",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "yyz.world.example.net",
-    },
-    {
-      remarks: "ESP-2 Madrid",
-      protocol: "trojan",
-      network: "tcp",
-      security: "tls",
-      host: "mad.world.example.net",
-    },
-    {
-      remarks: "(SG) Singapore 3",
-      protocol: "vless",
-      network: "grpc",
-      security: "tls",
-      host: "sin3.world.example.net",
-    },
-    {
-      remarks: "#IT | Milano",
-      protocol: "vmess",
-      network: "tcp",
-      security: "none",
-      host: "mxp.world.example.net",
-      port: 10086,
-    },
-    {
-      remarks: "{KR} Busan",
-      protocol: "hysteria2",
-      hostProtocol: "hy2",
-      host: "pus.world.example.net",
-      port: 443,
-    },
-    {
-      remarks: "Server NL 3",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "ams3.world.example.net",
-    },
-    {
-      remarks: "🏴󠁧󠁢󠁥󠁮󠁧󠁿 London",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "lon.world.example.net",
-    },
-    {
-      remarks: "🏴󠁧󠁢󠁷󠁬󠁳󠁿 Cardiff",
-      protocol: "trojan",
-      network: "ws",
-      security: "tls",
-      host: "cwl.world.example.net",
-    },
-  ],
-);
+    [
+      {
+        remarks: "Deutschland Berlin",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "ber.world.example.net",
+      },
+      {
+        remarks: "Allemagne — Munich",
+        protocol: "vless",
+        network: "grpc",
+        security: "tls",
+        host: "muc.world.example.net",
+      },
+      {
+        remarks: "Países Bajos · Róterdam",
+        protocol: "trojan",
+        network: "tcp",
+        security: "tls",
+        host: "rtm.world.example.net",
+      },
+      {
+        remarks: "Polska Warszawa",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "waw.world.example.net",
+      },
+      {
+        remarks: "Україна Київ",
+        protocol: "vmess",
+        network: "ws",
+        security: "none",
+        host: "iev.world.example.net",
+        port: 80,
+      },
+      {
+        remarks: "Brasil São Paulo",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "gru.world.example.net",
+      },
+      {
+        remarks: "Giappone Osaka",
+        protocol: "trojan",
+        network: "grpc",
+        security: "tls",
+        host: "kix.world.example.net",
+      },
+      { remarks: "Türkiye İstanbul", protocol: "shadowsocks", host: "ist.world.example.net", port: 8388 },
+      {
+        remarks: "Zweden Göteborg",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "got.world.example.net",
+      },
+      { remarks: "Suomi Tampere", protocol: "hysteria2", host: "tmp.world.example.net", port: 8443 },
+      {
+        remarks: "Norge Oslo",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "osl.world.example.net",
+      },
+      {
+        remarks: "日本 東京",
+        protocol: "vless",
+        network: "grpc",
+        security: "reality",
+        host: "nrt.world.example.net",
+      },
+      {
+        remarks: "대한민국 서울",
+        protocol: "vmess",
+        network: "grpc",
+        security: "tls",
+        host: "icn.world.example.net",
+      },
+      {
+        remarks: "新加坡 节点 2",
+        protocol: "trojan",
+        network: "ws",
+        security: "tls",
+        host: "sin.world.example.net",
+      },
+      {
+        remarks: "ألمانيا فرانكفورت",
+        protocol: "vless",
+        network: "tcp",
+        security: "tls",
+        host: "fra.world.example.net",
+      },
+      {
+        remarks: "भारत मुंबई",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "bom.world.example.net",
+      },
+      { remarks: "Việt Nam Hà Nội", protocol: "shadowsocks", host: "han.world.example.net", port: 8389 },
+      {
+        remarks: "Казахстан Алматы",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "ala.world.example.net",
+      },
+      {
+        remarks: "CAN Toronto",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "yyz.world.example.net",
+      },
+      {
+        remarks: "ESP-2 Madrid",
+        protocol: "trojan",
+        network: "tcp",
+        security: "tls",
+        host: "mad.world.example.net",
+      },
+      {
+        remarks: "(SG) Singapore 3",
+        protocol: "vless",
+        network: "grpc",
+        security: "tls",
+        host: "sin3.world.example.net",
+      },
+      {
+        remarks: "#IT | Milano",
+        protocol: "vmess",
+        network: "tcp",
+        security: "none",
+        host: "mxp.world.example.net",
+        port: 10086,
+      },
+      {
+        remarks: "{KR} Busan",
+        protocol: "hysteria2",
+        hostProtocol: "hy2",
+        host: "pus.world.example.net",
+        port: 443,
+      },
+      {
+        remarks: "Server NL 3",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "ams3.world.example.net",
+      },
+      {
+        remarks: "🏴󠁧󠁢󠁥󠁮󠁧󠁿 London",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "lon.world.example.net",
+      },
+      {
+        remarks: "🏴󠁧󠁢󠁷󠁬󠁳󠁿 Cardiff",
+        protocol: "trojan",
+        network: "ws",
+        security: "tls",
+        host: "cwl.world.example.net",
+      },
+    ],
+  );
 
 /** What real lists also carry: no country at all, decoration, invisible characters, odd names. */
-const mixed = subscription(
-  "mixed",
-  {
-    name: "mixed",
-    profileTitle: "Смешанный список",
-    expireAt: "2025-04-15",
-    trafficUsed: 48 * GIB,
-    trafficTotal: 50 * GIB,
-    announce: "Плановые работы на узлах в Азии 20 марта с 03:00 до 05:00 МСК.",
-    androidAppPolicy: { hasApps: true, type: 1 },
-  },
-  [
+const mixed = (): SnapshotEntry =>
+  subscription(
+    "mixed",
     {
-      remarks: "🔥🔥 🇸🇪 SE Stockholm 🚀",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "sto.mixed.example.net",
+      name: "mixed",
+      profileTitle: "Смешанный список",
+      expireAt: "2025-04-15",
+      trafficUsed: 48 * GIB,
+      trafficTotal: 50 * GIB,
+      announce: "Плановые работы на узлах в Азии 20 марта с 03:00 до 05:00 МСК.",
+      androidAppPolicy: { hasApps: true, type: 1 },
     },
-    {
-      remarks: "\u200B🇫🇷 FR Paris\u200D",
-      protocol: "trojan",
-      network: "grpc",
-      security: "tls",
-      host: "par.mixed.example.net",
-    },
-    {
-      remarks: "Fast node 1",
-      protocol: "vless",
-      network: "tcp",
-      security: "reality",
-      host: "n1.mixed.example.net",
-    },
-    {
-      remarks: "Резервный",
-      protocol: "shadowsocks",
-      host: "backup.mixed.example.net",
-      port: 8388,
-      description: "Запасной канал, если остальные недоступны",
-    },
-    {
-      remarks: "Premium #3",
-      protocol: "vmess",
-      network: "ws",
-      security: "tls",
-      host: "p3.mixed.example.net",
-      apps: "Telegram,WhatsApp",
-    },
-    {
-      remarks: "de-1 Berlin",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "ber.mixed.example.net",
-    },
-    {
-      remarks: "de-1 Berlin (резерв)",
-      protocol: "vless",
-      network: "ws",
-      security: "tls",
-      host: "ber.mixed.example.net",
-      description: "Тот же узел, другой маршрут",
-    },
-    {
-      remarks: "UK London Gaming",
-      protocol: "hysteria2",
-      host: "lon.mixed.example.net",
-      port: 5443,
-      description: "Игровой, низкий пинг",
-      apps: "Steam, Discord",
-    },
-    { remarks: "US", protocol: "vless", network: "grpc", security: "tls", host: "us.mixed.example.net" },
-    {
-      remarks: "⚠️ <b>Test</b> node",
-      protocol: "vless",
-      network: "tcp",
-      security: "none",
-      host: "test.mixed.example.net",
-      port: 8080,
-    },
-    {
-      remarks: "🇨🇳 CN Shanghai · WireGuard",
-      protocol: "vless",
-      network: "tcp",
-      security: "tls",
-      host: "sha.mixed.example.net",
-      incompatible: true,
-    },
-    {
-      remarks: "🇭🇰 Hong Kong · TUIC",
-      protocol: "vless",
-      network: "grpc",
-      security: "reality",
-      host: "hkg.mixed.example.net",
-      incompatible: true,
-    },
-    { balancerOf: [0, 1, 5], remarks: "Balancer · Европа" },
-  ],
-);
+    [
+      {
+        remarks: "🔥🔥 🇸🇪 SE Stockholm 🚀",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "sto.mixed.example.net",
+      },
+      {
+        remarks: "\u200B🇫🇷 FR Paris\u200D",
+        protocol: "trojan",
+        network: "grpc",
+        security: "tls",
+        host: "par.mixed.example.net",
+      },
+      {
+        remarks: "Fast node 1",
+        protocol: "vless",
+        network: "tcp",
+        security: "reality",
+        host: "n1.mixed.example.net",
+      },
+      {
+        remarks: "Резервный",
+        protocol: "shadowsocks",
+        host: "backup.mixed.example.net",
+        port: 8388,
+        description: "Запасной канал, если остальные недоступны",
+      },
+      {
+        remarks: "Premium #3",
+        protocol: "vmess",
+        network: "ws",
+        security: "tls",
+        host: "p3.mixed.example.net",
+        apps: "Telegram,WhatsApp",
+      },
+      {
+        remarks: "de-1 Berlin",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "ber.mixed.example.net",
+      },
+      {
+        remarks: "de-1 Berlin (резерв)",
+        protocol: "vless",
+        network: "ws",
+        security: "tls",
+        host: "ber.mixed.example.net",
+        description: "Тот же узел, другой маршрут",
+      },
+      {
+        remarks: "UK London Gaming",
+        protocol: "hysteria2",
+        host: "lon.mixed.example.net",
+        port: 5443,
+        description: "Игровой, низкий пинг",
+        apps: "Steam, Discord",
+      },
+      { remarks: "US", protocol: "vless", network: "grpc", security: "tls", host: "us.mixed.example.net" },
+      {
+        remarks: "⚠️ <b>Test</b> node",
+        protocol: "vless",
+        network: "tcp",
+        security: "none",
+        host: "test.mixed.example.net",
+        port: 8080,
+      },
+      {
+        remarks: "🇨🇳 CN Shanghai · WireGuard",
+        protocol: "vless",
+        network: "tcp",
+        security: "tls",
+        host: "sha.mixed.example.net",
+        incompatible: true,
+      },
+      {
+        remarks: "🇭🇰 Hong Kong · TUIC",
+        protocol: "vless",
+        network: "grpc",
+        security: "reality",
+        host: "hkg.mixed.example.net",
+        incompatible: true,
+      },
+      { balancerOf: [0, 1, 5], remarks: "Balancer · Европа" },
+    ],
+  );
 
 // Countries of the long list: code, three-letter code, a name providers write, and cities.
 const longListCountries: [code: string, alpha3: string, name: string, cities: string[]][] = [
@@ -691,13 +700,33 @@ export function longDemoSubscription(count = 1000): SnapshotEntry {
   );
 }
 
+/**
+ * Each list is built the first time it is read: the host sim loads before the client in every test
+ * and benchmark page, and building the long list up front would count against the client.
+ */
+function lazyRecord<T>(builders: Record<string, () => T>): Readonly<Record<string, T>> {
+  const record: Record<string, T> = {};
+  for (const [key, build] of Object.entries(builders)) {
+    Object.defineProperty(record, key, {
+      enumerable: true,
+      get() {
+        const value = build();
+        Object.defineProperty(record, key, { value, enumerable: true });
+        return value;
+      },
+      configurable: true,
+    });
+  }
+  return record;
+}
+
 /** Subscription code → what the host answers for it. */
-export const demoSubscriptions: Readonly<Record<string, SnapshotEntry>> = {
+export const demoSubscriptions: Readonly<Record<string, SnapshotEntry>> = lazyRecord({
   demo,
   world,
   mixed,
-  long: longDemoSubscription(),
-};
+  long: () => longDemoSubscription(),
+});
 
 /** The code a newcomer types first. */
 export const demoCode = "demo";

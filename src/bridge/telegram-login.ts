@@ -148,7 +148,7 @@ export function showTelegramLoginDialog(
   status.setAttribute("role", "status");
   const say = (text: string) => status.replaceChildren(doc.createTextNode(text));
 
-  const closeButton = button(doc, "tg-login-close", "×");
+  const closeButton = button(doc, "icon-btn tg-login-close", "×");
   closeButton.setAttribute("aria-label", "Закрыть");
   closeButton.addEventListener("click", close);
   const title = element(doc, "h2", "tg-login-title", "Вход через Telegram");

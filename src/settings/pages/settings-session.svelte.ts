@@ -7,6 +7,7 @@ import { notify } from "../../shell/notify";
 import { copyText } from "../../shell/overlays";
 import { clampPingConcurrency, clampPingTimeout } from "../clamps";
 import { settingsStore, type SettingsPatch } from "../settings-store";
+import { DnsSession, type DnsFacade } from "./dns-session.svelte";
 import { backSection, openSection, requestedSection, startSection, type SectionId } from "./sections";
 import { createSettingsSaver, resetPatch, type ApplyFacade, type PatchOptions } from "./settings-saver";
 
@@ -27,6 +28,8 @@ export interface SettingsSessionDeps {
   facade?: () => ApplyFacade | undefined;
   getHwid?: () => Promise<string>;
   copy?: (text: string) => Promise<void>;
+  /** The DNS operations; undefined when there is no facade. */
+  dnsFacade?: () => DnsFacade | undefined;
 }
 
 export class SettingsSession {
@@ -39,6 +42,10 @@ export class SettingsSession {
   /** The ping section's inputs: what its number fields show, kept while other sections are shown. */
   pingTimeout = $state(6);
   pingConcurrency = $state(7);
+  /** The appearance section shows every accent, not only the first eight. */
+  showAllAccents = $state(false);
+  /** The DNS section's inputs and steps. */
+  readonly dns: DnsSession;
 
   private destroyed = false;
   private copiedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -51,6 +58,13 @@ export class SettingsSession {
       notify: say,
       onProxyBusy: (busy) => (this.proxyReconnectBusy = busy),
     });
+    this.dns = new DnsSession({
+      stored: () => settingsStore.get(),
+      patch: (patch) => this.patch(patch),
+      apply: (kind) => this.saver.apply(kind),
+      facade: deps.dnsFacade ?? (() => hostFacade),
+      notify: say,
+    });
   }
 
   get section(): SectionId {
@@ -62,6 +76,7 @@ export class SettingsSession {
     const stored = settingsStore.get();
     this.pingTimeout = clampPingTimeout(stored.pingTimeoutSeconds);
     this.pingConcurrency = clampPingConcurrency(stored.pingConcurrency);
+    this.dns.start();
     const read = this.deps.getHwid ?? (() => hostFacade.getHwid());
     read().then(
       (text) => {
@@ -74,10 +89,12 @@ export class SettingsSession {
   dispose(): void {
     this.destroyed = true;
     clearTimeout(this.copiedTimer);
+    this.dns.cancelFallbackSave();
   }
 
   open(section: SectionId): void {
     this.nav = openSection(this.nav, section);
+    if (section === "dns") void this.dns.loadEffectiveDns();
   }
 
   back(): void {
@@ -87,6 +104,7 @@ export class SettingsSession {
   /** A navigation request from the root view. */
   request(section: unknown): void {
     this.nav = requestedSection(section);
+    if (this.nav.current === "dns") void this.dns.loadEffectiveDns();
   }
 
   patch(patch: SettingsPatch, options?: PatchOptions): Promise<boolean> {
@@ -142,6 +160,7 @@ export class SettingsSession {
       if (!(await this.patch(resetPatch(), { deferReconnect: true }))) return;
       this.pingTimeout = 6;
       this.pingConcurrency = 7;
+      this.dns.resetInputs();
       this.resetOpen = false;
       if (await this.saver.apply("routing")) say("Настройки сброшены", "success");
     } finally {

@@ -7,7 +7,12 @@ describe("mergeDnsEntries", () => {
     ["runs of newlines and blank pieces", ["1.1.1.1"], "\n\n 8.8.4.4 ;;\r\n,, ", ["1.1.1.1", "8.8.4.4"]],
     ["letter case does not make a new entry", ["DNS.Google"], "dns.google\nDNS.GOOGLE", ["DNS.Google"]],
     ["IPv6 and host:port stay whole", [], "2606:4700::1111\n9.9.9.9:53", ["2606:4700::1111", "9.9.9.9:53"]],
-    ["a DoH address stays whole", [], " https://dns.example/dns-query?x=1 ", ["https://dns.example/dns-query?x=1"]],
+    [
+      "a DoH address stays whole",
+      [],
+      " https://dns.example/dns-query?x=1 ",
+      ["https://dns.example/dns-query?x=1"],
+    ],
     ["markup is kept as text", [], "<img src=x onerror=alert(1)>", ["<img src=x onerror=alert(1)>"]],
     ["only blanks add nothing", ["1.1.1.1"], " ,; \n", ["1.1.1.1"]],
   ])("%s", (_, list, text, expected) => {
@@ -43,9 +48,15 @@ describe("a row's test status", () => {
   it.each([
     [undefined, undefined],
     ["pending" as const, undefined],
-    [{ ok: true, latencyMs: 23 }, { text: "23 мс", failed: false }],
+    [
+      { ok: true, latencyMs: 23 },
+      { text: "23 мс", failed: false },
+    ],
     [{ ok: true }, { text: "Отвечает", failed: false }],
-    [{ ok: false, error: "timeout" }, { text: "Не отвечает", failed: true, tooltip: "timeout" }],
+    [
+      { ok: false, error: "timeout" },
+      { text: "Не отвечает", failed: true, tooltip: "timeout" },
+    ],
   ])("%j reads %j", (result, expected) => {
     expect(dnsStatus(result)).toEqual(expected);
   });

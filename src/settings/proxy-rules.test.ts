@@ -13,7 +13,7 @@ describe("proxy credentials", () => {
     ["password", "", true],
     ["password", "Aa1_~!@#$%^&*.+-", true],
     ["password", "semi;colon", false],
-    ["password", "quote\"", false],
+    ["password", 'quote"', false],
     ["password", "<b>", false],
     ["password", "p".repeat(129), false],
   ] as const)("%s %j allowed: %s", (kind, text, allowed) => {

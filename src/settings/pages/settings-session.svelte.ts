@@ -1,10 +1,12 @@
 // The settings page's session: the section shown and its history, the device identifier, the reset
 // dialog and the busy flags. It lives as long as the page, which the root view keeps once opened.
 import { hostFacade } from "../../bridge/facade";
+import { errorText, type SettingsResult } from "../../bridge/replies";
 import type { SettingsRecord } from "../../bridge/settings-record";
 import { applyConnectionSettings } from "../../connection/commands";
 import { notify } from "../../shell/notify";
 import { copyText } from "../../shell/overlays";
+import { applyAppearance } from "../appearance";
 import { clampPingConcurrency, clampPingTimeout } from "../clamps";
 import { settingsStore, type SettingsPatch } from "../settings-store";
 import { DnsSession, type DnsFacade } from "./dns-session.svelte";
@@ -21,6 +23,8 @@ export const flagShown = (record: SettingsRecord, field: string): boolean =>
 /** A tap saves the opposite of what the switch shows. */
 export const toggledValue = (record: SettingsRecord, field: string): boolean => !flagShown(record, field);
 
+export type CustomPingOutcome = { ok: true; address: string } | { ok: false; error: string };
+
 const say = (text: string, kind: "info" | "success" | "error") => notify(text, kind, { asIs: true });
 
 export interface SettingsSessionDeps {
@@ -28,6 +32,8 @@ export interface SettingsSessionDeps {
   facade?: () => ApplyFacade | undefined;
   getHwid?: () => Promise<string>;
   copy?: (text: string) => Promise<void>;
+  /** The host save the custom ping target uses, past the store's queue. */
+  setSettings?: (patch: SettingsPatch) => Promise<SettingsResult>;
   /** The DNS operations; undefined when there is no facade. */
   dnsFacade?: () => DnsFacade | undefined;
 }
@@ -129,6 +135,32 @@ export class SettingsSession {
   setPingConcurrency(value: number): void {
     this.pingConcurrency = clampPingConcurrency(value);
     void this.patch({ pingConcurrency: this.pingConcurrency });
+  }
+
+  /** Flips the animations; the document's motion rule follows at once, not at the next theme change. */
+  async toggleMotion(): Promise<boolean> {
+    const saved = await this.patch({ animateBackground: settingsStore.get().animateBackground === false });
+    applyAppearance(settingsStore.get());
+    return saved;
+  }
+
+  /**
+   * Saves the user's own ping target straight to the host. The store takes the saved address too,
+   * so the row shows it again when the section is opened next.
+   */
+  async saveCustomPingUrl(text: string): Promise<CustomPingOutcome> {
+    const address = text.trim();
+    const failed = "Не удалось сохранить адрес";
+    try {
+      const reply = await (this.deps.setSettings ?? hostFacade.setSettings)({ pingCustomUrl: address });
+      if (reply === undefined || reply.ok === false) return { ok: false, error: errorText(reply, failed) };
+      const saved = typeof reply.pingCustomUrl === "string" ? reply.pingCustomUrl : address;
+      settingsStore.update((record) => ({ ...record, pingCustomUrl: saved }));
+      return { ok: true, address: saved };
+    } catch (error) {
+      console.warn("Custom ping target not saved", error);
+      return { ok: false, error: failed };
+    }
   }
 
   async copyHwid(): Promise<void> {

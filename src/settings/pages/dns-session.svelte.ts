@@ -37,6 +37,17 @@ export interface DnsSessionDeps {
 const failureOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : "Нет ответа";
 
+/** The list the connection uses; empty when there is none or it could not be read. */
+async function readEffective(facade: DnsFacade): Promise<{ servers: string[]; failed: boolean }> {
+  try {
+    const reply = await facade.readEffectiveDnsServers();
+    return reply.ok ? { servers: reply.servers, failed: false } : { servers: [], failed: true };
+  } catch (error) {
+    console.warn("Effective DNS not read", error);
+    return { servers: [], failed: true };
+  }
+}
+
 export class DnsSession {
   /** What is typed into "Адрес DNS". */
   draft = $state("");
@@ -80,22 +91,10 @@ export class DnsSession {
     const facade = this.deps.facade();
     if (!facade) return;
     this.effectiveBusy = true;
-    const fallback = [defaultDnsOf(this.deps.stored())];
-    try {
-      const reply = await facade.readEffectiveDnsServers();
-      if (!reply.ok) {
-        this.effective = fallback;
-        this.deps.notify("Не удалось загрузить DNS", "error");
-      } else {
-        this.effective = reply.servers.length > 0 ? reply.servers : fallback;
-      }
-    } catch (error) {
-      console.warn("Effective DNS not read", error);
-      this.effective = fallback;
-      this.deps.notify("Не удалось загрузить DNS", "error");
-    } finally {
-      this.effectiveBusy = false;
-    }
+    const { servers, failed } = await readEffective(facade);
+    this.effective = servers.length > 0 ? servers : [defaultDnsOf(this.deps.stored())];
+    if (failed) this.deps.notify("Не удалось загрузить DNS", "error");
+    this.effectiveBusy = false;
   }
 
   async setDnsMode(mode: "auto" | "custom"): Promise<void> {
@@ -136,12 +135,9 @@ export class DnsSession {
     if (!facade || address.trim() === "" || this.testing !== "") return;
     this.testing = address;
     this.results = { ...this.results, [address]: "pending" };
-    let result: DnsTestReply;
-    try {
-      result = await facade.testDnsServer(address);
-    } catch (error) {
-      result = { ok: false, error: failureOf(error) };
-    }
+    const result = await facade
+      .testDnsServer(address)
+      .catch((error: unknown): DnsTestReply => ({ ok: false, error: failureOf(error) }));
     this.results = { ...this.results, [address]: result };
     if (result.ok !== true) this.deps.notify(`Проверка ${address}`, "error");
     this.testing = "";

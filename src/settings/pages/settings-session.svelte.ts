@@ -1,7 +1,7 @@
 // The settings page's session: the section shown and its history, the device identifier, the reset
 // dialog and the busy flags. It lives as long as the page, which the root view keeps once opened.
 import { hostFacade } from "../../bridge/facade";
-import { errorText, type SettingsResult } from "../../bridge/replies";
+import type { SettingsResult } from "../../bridge/replies";
 import type { SettingsRecord } from "../../bridge/settings-record";
 import { applyConnectionSettings } from "../../connection/commands";
 import { notify } from "../../shell/notify";
@@ -9,6 +9,7 @@ import { copyText } from "../../shell/overlays";
 import { applyAppearance } from "../appearance";
 import { clampPingConcurrency, clampPingTimeout } from "../clamps";
 import { settingsStore, type SettingsPatch } from "../settings-store";
+import { saveCustomPingTarget, type CustomPingOutcome } from "./custom-ping";
 import { DnsSession, type DnsFacade } from "./dns-session.svelte";
 import { backSection, openSection, requestedSection, startSection, type SectionId } from "./sections";
 import { createSettingsSaver, resetPatch, type ApplyFacade, type PatchOptions } from "./settings-saver";
@@ -22,8 +23,6 @@ export const flagShown = (record: SettingsRecord, field: string): boolean =>
 
 /** A tap saves the opposite of what the switch shows. */
 export const toggledValue = (record: SettingsRecord, field: string): boolean => !flagShown(record, field);
-
-export type CustomPingOutcome = { ok: true; address: string } | { ok: false; error: string };
 
 const say = (text: string, kind: "info" | "success" | "error") => notify(text, kind, { asIs: true });
 
@@ -144,23 +143,9 @@ export class SettingsSession {
     return saved;
   }
 
-  /**
-   * Saves the user's own ping target straight to the host. The store takes the saved address too,
-   * so the row shows it again when the section is opened next.
-   */
-  async saveCustomPingUrl(text: string): Promise<CustomPingOutcome> {
-    const address = text.trim();
-    const failed = "Не удалось сохранить адрес";
-    try {
-      const reply = await (this.deps.setSettings ?? hostFacade.setSettings)({ pingCustomUrl: address });
-      if (reply === undefined || reply.ok === false) return { ok: false, error: errorText(reply, failed) };
-      const saved = typeof reply.pingCustomUrl === "string" ? reply.pingCustomUrl : address;
-      settingsStore.update((record) => ({ ...record, pingCustomUrl: saved }));
-      return { ok: true, address: saved };
-    } catch (error) {
-      console.warn("Custom ping target not saved", error);
-      return { ok: false, error: failed };
-    }
+  /** Saves the user's own ping target straight to the host (see `saveCustomPingTarget`). */
+  saveCustomPingUrl(text: string): Promise<CustomPingOutcome> {
+    return saveCustomPingTarget(text, this.deps.setSettings ?? hostFacade.setSettings);
   }
 
   async copyHwid(): Promise<void> {

@@ -54,12 +54,12 @@ const usableDns = (entry: unknown): entry is string =>
   entry.length <= 512 &&
   [ipv4, ipv6, hostName, doh].some((pattern) => pattern.test(entry));
 
-/** The demo answer of a DNS server: most answer in tens of ms, some never (private or ".invalid"). */
+/** The demo answer of a DNS server: most answer in tens of ms; private and ".invalid" ones never do. */
 function dnsAnswer(address: string): { ok: boolean; latencyMs?: number; error?: string; waitMs: number } {
   let hash = 0;
   for (const char of address) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
   if (!usableDns(address)) return { ok: false, error: "Некорректный адрес DNS-сервера", waitMs: 80 };
-  if (/^(?:10\.|192\.168\.|0\.)|\.invalid(?::|$)/.test(address) || hash % 7 === 3)
+  if (/^(?:10\.|192\.168\.|0\.)|\.invalid(?::|$)/.test(address))
     return { ok: false, error: "Сервер DNS не ответил за 3 с", waitMs: 3000 };
   const latencyMs = 8 + (hash % 90);
   return { ok: true, latencyMs, waitMs: 250 + latencyMs * 4 };

@@ -1,6 +1,8 @@
 // The demo host's settings: a save echoes the record as the host keeps it, refusing values it
-// would not accept; the installed applications arrive as a window event after a short wait; the
-// operator panel can make saves refuse, hang or fail and the application list break.
+// would not accept; DNS servers answer tests after a realistic wait (some never do); the running
+// tunnel keeps the proxy it was started with until it reconnects; the installed applications arrive
+// as a window event after a short wait; the operator panel can make saves refuse, hang or fail, DNS
+// tests and lists fail, and the application list break.
 import type { DemoHost } from "./demo-host";
 import { demoInstalledApps, type DemoApp } from "./installed-apps";
 import type { PanelSection } from "./operator-panel";
@@ -15,6 +17,10 @@ export interface DemoSettingsFailures {
   saveHangs?: boolean;
   /** The application list: an error, a reply that is not a list, or no reply at all. */
   apps?: "error" | "not-a-list" | "never";
+  /** Every DNS test runs into the host's own time-out. */
+  dnsTestsFail?: boolean;
+  /** The list of DNS servers in use cannot be read. */
+  dnsListFails?: boolean;
 }
 
 export interface DemoSettings {
@@ -22,10 +28,45 @@ export interface DemoSettings {
   /** How many applications the phone has (a few hundred; the panel can raise it). */
   appCount: number;
   appsDelayMs: number;
+  /** The proxy the running tunnel was started with; undefined while no tunnel runs. */
+  runningProxy?: string;
+  /** Whether the running tunnel still uses an older proxy than the one saved. */
+  proxyNeedsReconnect(): boolean;
 }
 
 const integerIn = (min: number, max: number) => (value: unknown) =>
   typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+const isRec = (value: unknown): value is Rec =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const textMatching = (pattern: RegExp) => (value: unknown) =>
+  typeof value === "string" && pattern.test(value);
+
+const ipv4 = /^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)(?::\d{1,5})?$/;
+const ipv6 = /^\[?[0-9a-f:]*:[0-9a-f:.]*\]?(?::\d{1,5})?$/i;
+const hostName = /^(?=.{1,253}(?::|$))(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}(?::\d{1,5})?$/i;
+const doh = /^https:\/\/[a-z0-9.-]+(?::\d{1,5})?\/[\w./?=&%-]*$/i;
+
+/** The DNS entries this host can use: IPv4, IPv6, a host name, each with an optional port, or DoH. */
+const usableDns = (entry: unknown): entry is string =>
+  typeof entry === "string" &&
+  entry.length <= 512 &&
+  [ipv4, ipv6, hostName, doh].some((pattern) => pattern.test(entry));
+
+/** The demo answer of a DNS server: most answer in tens of ms; private and ".invalid" ones never do. */
+function dnsAnswer(address: string): { ok: boolean; latencyMs?: number; error?: string; waitMs: number } {
+  let hash = 0;
+  for (const char of address) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  if (!usableDns(address)) return { ok: false, error: "Некорректный адрес DNS-сервера", waitMs: 80 };
+  if (/^(?:10\.|192\.168\.|0\.)|\.invalid(?::|$)/.test(address))
+    return { ok: false, error: "Сервер DNS не ответил за 3 с", waitMs: 3000 };
+  const latencyMs = 8 + (hash % 90);
+  return { ok: true, latencyMs, waitMs: 250 + latencyMs * 4 };
+}
+
+const proxyKeys = ["proxyAuthEnabled", "proxyUsername", "proxyPassword", "localSocksPort", "localHttpPort"];
+const proxyOf = (settings: Rec) => JSON.stringify(proxyKeys.map((key) => settings[key]));
 
 /** What this host accepts; a value outside these rules is not stored. */
 const accepted: Record<string, (value: unknown) => boolean> = {
@@ -38,14 +79,26 @@ const accepted: Record<string, (value: unknown) => boolean> = {
   routingMode: (v) => v === "disabled" || v === "deny" || v === "allow",
   routingDenyApps: Array.isArray,
   routingAllowApps: Array.isArray,
+  proxyUsername: textMatching(/^[A-Za-z0-9_.@+-]{0,128}$/),
+  proxyPassword: textMatching(/^[A-Za-z0-9_~!@#$%^&*.+-]{0,128}$/),
+  proxyAuthEnabled: (v) => typeof v === "boolean",
+  dnsMode: (v) => v === "auto" || v === "custom",
+  defaultDns: usableDns,
+  theme: (v) => v === "ember" || v === "daylight",
+  animateBackground: (v) => typeof v === "boolean",
 };
 
-const isRec = (value: unknown): value is Rec =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function installDemoSettings(host: DemoHost): DemoSettings {
-  const demo: DemoSettings = { failures: {}, appCount: 320, appsDelayMs: 650 };
   const { state } = host;
+  const demo: DemoSettings = {
+    failures: {},
+    appCount: 320,
+    appsDelayMs: 650,
+    proxyNeedsReconnect: () =>
+      host.status.state === "connected" &&
+      demo.runningProxy !== undefined &&
+      demo.runningProxy !== proxyOf(state.settings),
+  };
   let apps: { count: number; list: DemoApp[] } | undefined;
 
   function save(patch: unknown): unknown {
@@ -55,7 +108,9 @@ export function installDemoSettings(host: DemoHost): DemoSettings {
     if (isRec(patch) && !refuse) {
       for (const [key, value] of Object.entries(patch)) {
         const check = accepted[key];
-        if (!check || check(value)) state.settings[key] = value;
+        // A list keeps the entries the host can use; a refused value keeps the old one.
+        if (key === "customDns") state.settings[key] = Array.isArray(value) ? value.filter(usableDns) : [];
+        else if (!check || check(value)) state.settings[key] = value;
       }
       if (state.settings.defaultMode === "tun" || state.settings.defaultMode === "proxy") {
         state.mode = state.settings.defaultMode;
@@ -79,7 +134,35 @@ export function installDemoSettings(host: DemoHost): DemoSettings {
     setTimeout(() => host.transport.dispatch("vpnclient-android-apps", detail), demo.appsDelayMs);
   }
 
+  function testDns(address: unknown) {
+    const text = typeof address === "string" ? address.trim() : "";
+    const answer = demo.failures.dnsTestsFail
+      ? { ok: false, error: "Сервер DNS не ответил за 3 с", waitMs: 3000 }
+      : dnsAnswer(text);
+    const { waitMs, ...reply } = answer;
+    return new Promise((resolve) => setTimeout(() => resolve(reply), waitMs));
+  }
+
+  /** The servers the tunnel resolves with: the user's list, or the connection's own while it runs. */
+  function effectiveDns() {
+    if (demo.failures.dnsListFails) return { ok: false, error: "Не удалось получить DNS подключения" };
+    if (state.settings.dnsMode === "custom")
+      return Array.isArray(state.settings.customDns) ? state.settings.customDns.filter(usableDns) : [];
+    return host.status.state === "connected" ? ["1.1.1.1", "1.0.0.1", "2606:4700:4700::1111"] : [];
+  }
+
+  // The tunnel takes the proxy as saved when it starts, and keeps it until the next start.
+  const connect = host.handlers.ConnectTarvine;
+  if (connect) {
+    host.handlers.ConnectTarvine = (args: unknown[]) => {
+      demo.runningProxy = proxyOf(state.settings);
+      return connect(args);
+    };
+  }
+
   host.handlers.SetSettings = ([patch]: unknown[]) => save(patch);
+  host.handlers.TestDNSServer = ([address]: unknown[]) => testDns(address);
+  host.handlers.GetEffectiveDNSServers = () => effectiveDns();
   host.transport.raw.installedAppsWithSystemAsync = (requestId: unknown, includeSystem: unknown) =>
     listApps(requestId, includeSystem);
   host.transport.raw.installedAppsAsync = (requestId: unknown) => listApps(requestId, false);
@@ -121,6 +204,22 @@ export function settingsSections(host: DemoHost): PanelSection[] {
         {
           label: `${mark(demo.appCount >= 2000)}2000 приложений`,
           run: () => (demo.appCount = demo.appCount >= 2000 ? 320 : 2000),
+        },
+      ],
+    },
+    {
+      title: "DNS и прокси",
+      note: demo.proxyNeedsReconnect()
+        ? "Туннель работает со старыми настройками прокси: нужно переподключение."
+        : "Туннель работает с сохранёнными настройками прокси.",
+      actions: [
+        {
+          label: `${mark(!!failures.dnsTestsFail)}DNS-проверки не отвечают`,
+          run: () => (failures.dnsTestsFail = !failures.dnsTestsFail),
+        },
+        {
+          label: `${mark(!!failures.dnsListFails)}Список DNS не читается`,
+          run: () => (failures.dnsListFails = !failures.dnsListFails),
         },
       ],
     },

@@ -20,6 +20,7 @@ import {
   readBestServer,
   readBestServerEvent,
   readBranding,
+  readDnsServers,
   readDnsTest,
   readIdList,
   readLastServer,
@@ -31,6 +32,7 @@ import {
   readSubscriptionData,
   readTextList,
   type BrandingResult,
+  type DnsServersResult,
   type HostResult,
   type LastServerResult,
   type SettingsResult,
@@ -109,6 +111,9 @@ export const hostFacade = {
     readDnsTest(await backendCall("TestDNSServer", address)),
   getEffectiveDnsServers: async (): Promise<string[]> =>
     readTextList(await backendCall("GetEffectiveDNSServers")),
+  /** The same list, with a failed read told apart from a host that uses no server. */
+  readEffectiveDnsServers: async (): Promise<DnsServersResult> =>
+    readDnsServers(await backendCall("GetEffectiveDNSServers")),
   /** Opens a link outside the app; fails when the host did not open it. */
   openExternal(url: string): HostResult {
     const native = getNative();

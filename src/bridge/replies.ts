@@ -238,6 +238,17 @@ export function readTextList(reply: unknown): string[] {
     : [];
 }
 
+/** Reply of "GetEffectiveDNSServers" with its failure kept apart from an empty list. */
+export type DnsServersResult = { ok: true; servers: string[] } | { ok: false; error: string };
+
+export function readDnsServers(reply: unknown): DnsServersResult {
+  if (Array.isArray(reply)) return { ok: true, servers: readTextList(reply) };
+  const outcome = readResult(reply);
+  // A host that answers a record without a failure simply has no list to give.
+  if (isRecord(reply) && outcome.ok !== false) return { ok: true, servers: [] };
+  return { ok: false, error: errorText(outcome, "Нет ответа") };
+}
+
 export function readBestServer(reply: unknown): BestServerReply {
   const outcome = readResult(reply);
   const result: BestServerReply = { ...outcome };

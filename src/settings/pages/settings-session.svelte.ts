@@ -1,12 +1,16 @@
 // The settings page's session: the section shown and its history, the device identifier, the reset
 // dialog and the busy flags. It lives as long as the page, which the root view keeps once opened.
 import { hostFacade } from "../../bridge/facade";
+import type { SettingsResult } from "../../bridge/replies";
 import type { SettingsRecord } from "../../bridge/settings-record";
 import { applyConnectionSettings } from "../../connection/commands";
 import { notify } from "../../shell/notify";
 import { copyText } from "../../shell/overlays";
+import { applyAppearance } from "../appearance";
 import { clampPingConcurrency, clampPingTimeout } from "../clamps";
 import { settingsStore, type SettingsPatch } from "../settings-store";
+import { saveCustomPingTarget, type CustomPingOutcome } from "./custom-ping";
+import { DnsSession, type DnsFacade } from "./dns-session.svelte";
 import { backSection, openSection, requestedSection, startSection, type SectionId } from "./sections";
 import { createSettingsSaver, resetPatch, type ApplyFacade, type PatchOptions } from "./settings-saver";
 
@@ -27,6 +31,10 @@ export interface SettingsSessionDeps {
   facade?: () => ApplyFacade | undefined;
   getHwid?: () => Promise<string>;
   copy?: (text: string) => Promise<void>;
+  /** The host save the custom ping target uses, past the store's queue. */
+  setSettings?: (patch: SettingsPatch) => Promise<SettingsResult>;
+  /** The DNS operations; undefined when there is no facade. */
+  dnsFacade?: () => DnsFacade | undefined;
 }
 
 export class SettingsSession {
@@ -39,6 +47,10 @@ export class SettingsSession {
   /** The ping section's inputs: what its number fields show, kept while other sections are shown. */
   pingTimeout = $state(6);
   pingConcurrency = $state(7);
+  /** The appearance section shows every accent, not only the first eight. */
+  showAllAccents = $state(false);
+  /** The DNS section's inputs and steps. */
+  readonly dns: DnsSession;
 
   private destroyed = false;
   private copiedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -51,6 +63,13 @@ export class SettingsSession {
       notify: say,
       onProxyBusy: (busy) => (this.proxyReconnectBusy = busy),
     });
+    this.dns = new DnsSession({
+      stored: () => settingsStore.get(),
+      patch: (patch) => this.patch(patch),
+      apply: (kind) => this.saver.apply(kind),
+      facade: deps.dnsFacade ?? (() => hostFacade),
+      notify: say,
+    });
   }
 
   get section(): SectionId {
@@ -62,6 +81,7 @@ export class SettingsSession {
     const stored = settingsStore.get();
     this.pingTimeout = clampPingTimeout(stored.pingTimeoutSeconds);
     this.pingConcurrency = clampPingConcurrency(stored.pingConcurrency);
+    this.dns.start();
     const read = this.deps.getHwid ?? (() => hostFacade.getHwid());
     read().then(
       (text) => {
@@ -74,10 +94,12 @@ export class SettingsSession {
   dispose(): void {
     this.destroyed = true;
     clearTimeout(this.copiedTimer);
+    this.dns.cancelFallbackSave();
   }
 
   open(section: SectionId): void {
     this.nav = openSection(this.nav, section);
+    if (section === "dns") void this.dns.loadEffectiveDns();
   }
 
   back(): void {
@@ -87,6 +109,7 @@ export class SettingsSession {
   /** A navigation request from the root view. */
   request(section: unknown): void {
     this.nav = requestedSection(section);
+    if (this.nav.current === "dns") void this.dns.loadEffectiveDns();
   }
 
   patch(patch: SettingsPatch, options?: PatchOptions): Promise<boolean> {
@@ -111,6 +134,18 @@ export class SettingsSession {
   setPingConcurrency(value: number): void {
     this.pingConcurrency = clampPingConcurrency(value);
     void this.patch({ pingConcurrency: this.pingConcurrency });
+  }
+
+  /** Flips the animations; the document's motion rule follows at once, not at the next theme change. */
+  async toggleMotion(): Promise<boolean> {
+    const saved = await this.patch({ animateBackground: settingsStore.get().animateBackground === false });
+    applyAppearance(settingsStore.get());
+    return saved;
+  }
+
+  /** Saves the user's own ping target straight to the host (see `saveCustomPingTarget`). */
+  saveCustomPingUrl(text: string): Promise<CustomPingOutcome> {
+    return saveCustomPingTarget(text, this.deps.setSettings ?? hostFacade.setSettings);
   }
 
   async copyHwid(): Promise<void> {
@@ -142,6 +177,7 @@ export class SettingsSession {
       if (!(await this.patch(resetPatch(), { deferReconnect: true }))) return;
       this.pingTimeout = 6;
       this.pingConcurrency = 7;
+      this.dns.resetInputs();
       this.resetOpen = false;
       if (await this.saver.apply("routing")) say("Настройки сброшены", "success");
     } finally {

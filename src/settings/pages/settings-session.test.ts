@@ -6,7 +6,15 @@ import * as toasts from "../../shell/toasts";
 import { settingsStore } from "../settings-store";
 import { flagShown, SettingsSession, toggledValue } from "./settings-session.svelte";
 
-function harness(options: { refuse?: string; applied?: { ok: boolean }[]; copy?: () => Promise<void> } = {}) {
+interface HarnessOptions {
+  refuse?: string;
+  applied?: { ok: boolean }[];
+  copy?: () => Promise<void>;
+  effective?: string[];
+  setSettings?: NonNullable<ConstructorParameters<typeof SettingsSession>[0]>["setSettings"];
+}
+
+function harness(options: HarnessOptions = {}) {
   const saves: Record<string, unknown>[] = [];
   settingsStore.useFacade({
     async setSettings(patch) {
@@ -24,6 +32,11 @@ function harness(options: { refuse?: string; applied?: { ok: boolean }[]; copy?:
     facade: () => ({ applyConnectionSettings: apply }),
     getHwid: async () => "hw-1",
     copy: options.copy ?? (async () => {}),
+    setSettings: options.setSettings,
+    dnsFacade: () => ({
+      testDnsServer: async () => ({ ok: true, latencyMs: 9 }),
+      readEffectiveDnsServers: async () => ({ ok: true, servers: options.effective ?? ["10.1.1.1"] }),
+    }),
   });
   return { session, saves, apply, texts: () => toast.mock.calls.map(([text]) => text) };
 }
@@ -131,5 +144,92 @@ describe("switches", () => {
     await t.session.toggleLan();
     expect(t.saves).toEqual([{ allowLan: false }]);
     expect(t.apply).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("DNS, appearance and the custom ping target", () => {
+  it("opening DNS reads the list in use; leaving the page drops a pending fallback save", async () => {
+    vi.useFakeTimers();
+    settingsStore.set({ defaultDns: "9.9.9.9" });
+    const t = harness();
+    t.session.start();
+    expect(t.session.dns.fallbackDraft).toBe("9.9.9.9");
+    t.session.request("dns");
+    await vi.waitFor(() => expect(t.session.dns.effective).toEqual(["10.1.1.1"]));
+
+    t.session.dns.fallbackDraft = "8.8.8.8";
+    t.session.dns.scheduleDefaultDnsSave();
+    t.session.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saves).toEqual([]);
+  });
+
+  it("the reset puts the DNS inputs back as a new page has them", async () => {
+    vi.useFakeTimers();
+    const t = harness();
+    t.session.open("dns");
+    await vi.waitFor(() => expect(t.session.dns.effective).toEqual(["10.1.1.1"]));
+    await t.session.dns.testDns("10.1.1.1");
+    t.session.dns.draft = "1.2.3.4";
+    t.session.dns.fallbackDraft = "8.8.8.8";
+    t.session.dns.scheduleDefaultDnsSave();
+    await t.session.confirmReset();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.saves).toHaveLength(1);
+    const { draft, fallbackDraft, effective, results } = t.session.dns;
+    expect({ draft, fallbackDraft, effective, results }).toEqual({
+      draft: "",
+      fallbackDraft: "1.1.1.1",
+      effective: ["1.1.1.1"],
+      results: {},
+    });
+  });
+
+  it("switching animations off writes the motion rule onto the document at once", async () => {
+    const t = harness();
+    document.documentElement.dataset.motion = "full";
+    await t.session.toggleMotion();
+    expect(t.saves).toEqual([{ animateBackground: false }]);
+    expect(document.documentElement.dataset.motion).toBe("reduced");
+    await t.session.toggleMotion();
+    expect(t.saves[1]).toEqual({ animateBackground: true });
+    expect(document.documentElement.dataset.motion).toBe("full");
+  });
+
+  it.each([
+    [
+      "a kept address",
+      async () => ({ ...settingsDefaults, pingCustomUrl: "https://a.example/" }),
+      {
+        ok: true,
+        address: "https://a.example/",
+      },
+    ],
+    [
+      "a refusal with its text",
+      async () => ({ ok: false, error: "Адрес недоступен" }),
+      {
+        ok: false,
+        error: "Адрес недоступен",
+      },
+    ],
+    ["no reply", async () => undefined, { ok: false, error: "Не удалось сохранить адрес" }],
+    [
+      "a thrown call",
+      () => Promise.reject(new Error("gone")),
+      {
+        ok: false,
+        error: "Не удалось сохранить адрес",
+      },
+    ],
+  ])("the custom ping target save answers %s", async (_, reply, expected) => {
+    const setSettings = vi.fn(reply);
+    const t = harness({ setSettings });
+    expect(await t.session.saveCustomPingUrl("  https://a.example/  ")).toEqual(expected);
+    expect(setSettings).toHaveBeenCalledWith({ pingCustomUrl: "https://a.example/" });
+    // It goes past the page's queue and its toasts; the store follows only a kept address.
+    expect(t.saves).toEqual([]);
+    expect(t.texts()).toEqual([]);
+    expect(settingsStore.get().pingCustomUrl).toBe(expected.ok ? "https://a.example/" : undefined);
   });
 });

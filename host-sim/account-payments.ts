@@ -16,6 +16,8 @@ export interface PendingPaymentRecord {
   status_text: string;
   payment_url: string;
   created_at: string;
+  /** When the simulation pays it by itself; absent: it waits for ever. */
+  pays_at?: number;
 }
 
 export interface PromoCodeRecord {
@@ -197,16 +199,15 @@ export function createPayments(context: PaymentsContext) {
 
   /** Payments whose time has come are paid: the money arrives and the operation is written. */
   function settle() {
-    const { autoPayMs } = data();
-    if (autoPayMs <= 0) return;
-    const due = data().pending.filter(
-      (payment) => Date.parse(payment.created_at) + autoPayMs <= context.now(),
+    const state = data();
+    const due = state.pending.filter(
+      (payment) => payment.pays_at !== undefined && payment.pays_at <= context.now(),
     );
     if (due.length === 0) return;
-    data().pending = data().pending.filter((payment) => !due.includes(payment));
+    state.pending = state.pending.filter((payment) => !due.includes(payment));
     for (const payment of due) {
       context.credit(payment.amount_kopeks);
-      data().transactions.unshift({
+      state.transactions.unshift({
         id: payment.id,
         created_at: new Date(context.now()).toISOString(),
         description: `Пополнение: ${payment.method_display}`,
@@ -245,6 +246,7 @@ export function createPayments(context: PaymentsContext) {
       status_text: "Ожидает оплаты",
       payment_url: link,
       created_at: new Date(context.now()).toISOString(),
+      ...(state.autoPayMs > 0 ? { pays_at: context.now() + state.autoPayMs } : {}),
     });
     context.persist();
     // Paid outside the app a while later, as if the user had gone through the payment page.

@@ -17,9 +17,9 @@ import {
   type TopUpCheck,
 } from "./payments";
 
-/** Said when a top-up answers no https link: what happened, and what the user can do. */
-export const NO_SAFE_LINK =
-  "Сервер не вернул безопасную ссылку оплаты. Выберите другой способ оплаты или повторите позже";
+/** Said when a top-up answers no https link: what happened, and what the user can do (a toast
+ * takes at most 90 characters). */
+export const NO_SAFE_LINK = "Сервер не вернул безопасную ссылку оплаты. Выберите другой способ оплаты";
 
 export class BalanceState implements SectionState {
   methods = $state.raw<readonly unknown[]>([]);

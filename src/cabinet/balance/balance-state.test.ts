@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { userErrorText } from "../errors";
 import type { BalanceState } from "./balance-state.svelte";
 import { NO_SAFE_LINK } from "./balance-state.svelte";
 import { testPage } from "./test-page";
@@ -91,7 +92,8 @@ describe("the top-up", () => {
       const { session, balance, deps } = await openBalance({ linkFor: { card: link } });
       await balance.pay();
       expect(deps.openExternal).not.toHaveBeenCalled();
-      expect(session.errorText).toBe(NO_SAFE_LINK);
+      // The toast maps the text once more: it must come through as it is.
+      expect(userErrorText(session.errorText)).toBe(NO_SAFE_LINK);
     },
   );
 

@@ -89,13 +89,13 @@ describe("the profile", () => {
       row.textContent?.trim(),
     );
     expect(people[1]).toMatch(/Пользователь\s*Нет данных/);
-    await fireEvent.click(button("Скопировать реферальную ссылку"));
+    await fireEvent.click(button("Ссылка: скопировать реферальную ссылку"));
     expect(view.onCopyReferral).toHaveBeenCalledOnce();
   });
 
   it("has no link button without a link, and says when totals are missing", () => {
     show({ referral: { total_referrals: null } });
-    expect(screen.queryByRole("button", { name: "Скопировать реферальную ссылку" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Ссылка: скопировать реферальную ссылку" })).toBeNull();
     expect(screen.getByRole("region", { name: "Приглашения" }).textContent).toMatch(
       /Приглашено\s*Нет данных.*Начислено\s*Нет данных/s,
     );

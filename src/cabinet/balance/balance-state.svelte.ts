@@ -6,19 +6,16 @@ import { fieldsOf, safeLink, unwrapList, type Fields } from "../body";
 import { accountEndpoints as api, endpointPath } from "../endpoints";
 import { OwnText } from "../errors";
 import type { CabinetPageApi, SectionState } from "../page/page-api";
-import { cardId } from "./rows";
+import { cardId, cardRow } from "./rows";
 import {
-  chosenLimits,
   paymentOptionsOf,
   settledVariant,
   validateTopUp,
-  type AmountLimits,
   type PaymentOption,
   type TopUpCheck,
 } from "./payments";
 
-/** Said when a top-up answers no https link: what happened, and what the user can do (a toast
- * takes at most 90 characters). */
+/** Said when a top-up answers no https link: what happened and what to do, within a toast's 90 characters. */
 export const NO_SAFE_LINK = "Сервер не вернул безопасную ссылку оплаты. Выберите другой способ оплаты";
 
 export class BalanceState implements SectionState {
@@ -51,11 +48,6 @@ export class BalanceState implements SectionState {
 
   get check(): TopUpCheck {
     return validateTopUp(this.paymentOptions, this.paymentMethod, this.paymentOption, this.amount);
-  }
-
-  /** The bounds of the field, the quick amounts and the limits line, even when the check fails. */
-  get limits(): AmountLimits {
-    return chosenLimits(this.paymentOptions, this.paymentMethod, this.paymentOption);
   }
 
   async load(current: () => boolean): Promise<void> {
@@ -106,7 +98,8 @@ export class BalanceState implements SectionState {
     this.page.runAction(async () => {
       const id = cardId(card);
       if (id === undefined) throw new OwnText("Некорректная карта");
-      if (!(await this.page.confirmAction("Удаление карты"))) return;
+      // The question names the card, so the user knows which one goes.
+      if (!(await this.page.confirmAction("Удаление карты", cardRow(card).mask))) return;
       await this.page.deps.request("DELETE", endpointPath(api.removeSavedCard, { id }));
       // The card is gone even when the list cannot be read again: it leaves the list here then.
       try {

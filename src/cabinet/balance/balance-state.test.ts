@@ -124,7 +124,7 @@ describe("saved cards", () => {
   it("removes a card after the user's yes and reads the cards again", async () => {
     const { session, balance, answer, asked } = await openBalance();
     const removal = balance.removeCard(balance.savedCards[0]);
-    expect((await answer(true))?.title).toBe("Удаление карты");
+    expect(await answer(true)).toMatchObject({ title: "Удаление карты", message: "•••• 4242" });
     await removal;
     expect(asked.slice(-2)).toEqual([
       "DELETE /cabinet/balance/saved-cards/11",

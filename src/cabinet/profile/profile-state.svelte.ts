@@ -66,7 +66,8 @@ export class ProfileState implements SectionState {
 
   clearActiveDiscount = (): Promise<void> =>
     this.page.runAction(async () => {
-      if (!(await this.page.confirmAction("Отменить скидку"))) return;
+      const percent = this.discount;
+      if (!(await this.page.confirmAction("Отменить скидку", percent ? `Скидка −${percent}%` : ""))) return;
       await this.page.deps.request("DELETE", api.dropDiscount.path);
       this.activeDiscount = null;
       this.page.showNotice("Скидка удалена");

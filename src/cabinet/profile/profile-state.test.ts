@@ -95,7 +95,7 @@ describe("the discount and offers", () => {
   it("removes the discount after the user's yes", async () => {
     const { session, profile, answer, state } = await openProfile();
     const removal = profile.clearActiveDiscount();
-    expect((await answer(true))?.title).toBe("Отменить скидку");
+    expect(await answer(true)).toMatchObject({ title: "Отменить скидку", message: "Скидка −10%" });
     await removal;
     expect([profile.discount, state.payments!.discountPercent]).toEqual(["", 0]);
     expect(session.noticeText).toBe("Скидка удалена");

@@ -57,6 +57,15 @@ describe("the balance section's load", () => {
     },
   );
 
+  it("stores nothing from a load the user has moved on from", async () => {
+    const page = testPage();
+    const balance = page.session.stateOf("balance") as BalanceState;
+    const left = page.session.openSection("balance");
+    await page.session.openSection("profile");
+    await left;
+    expect([balance.methods.length, balance.savedCards.length, balance.paymentMethod]).toEqual([0, 0, ""]);
+  });
+
   it("keeps the chosen method and amount across visits, and re-checks the method against a new list", async () => {
     const { session, balance, state } = await openBalance();
     balance.paymentMethod = "sbp";

@@ -62,6 +62,10 @@ describe("the top-up", () => {
     });
     await expect.poll(() => toastTexts(page)).toContain("Ссылка оплаты открыта");
     expect(await opened(page)).toEqual(["https://pay.example.net/checkout/1001"]);
+    // The new payment waits under "К оплате" beside the one there was.
+    const waiting = page.getByRole("region", { name: "К оплате" }).locator("li");
+    await expect.poll(() => waiting.count()).toBe(2);
+    expect(await waiting.first().textContent()).toContain("250,50 ₽");
     const topUps = (await accountCalls(page)).filter((call) => call.route === "POST /cabinet/balance/topup");
     expect(topUps.map((call) => call.body)).toEqual([
       { amount_kopeks: 25_050, payment_method: "card", payment_option: "mir" },

@@ -88,6 +88,12 @@ export class BalanceState implements SectionState {
       if (!link) throw new OwnText(NO_SAFE_LINK);
       this.page.deps.openExternal(link);
       this.page.showNotice("Ссылка оплаты открыта");
+      // The new payment waits under "К оплате", for a user who left the payment page unpaid.
+      try {
+        this.pendingPayments = unwrapList(await this.page.deps.request("GET", api.pendingPayments.path));
+      } catch {
+        // The list stays as it was; the next opening reads it again.
+      }
     });
 
   /** "Оплатить" on a payment waiting to be paid; anything but an https link stays closed. */

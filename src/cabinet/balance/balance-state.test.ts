@@ -86,13 +86,14 @@ describe("the top-up", () => {
     balance.paymentOption = "mir";
     balance.amount = "250,5";
     await balance.pay();
-    expect(request).toHaveBeenLastCalledWith("POST", "/cabinet/balance/topup", {
+    expect(request).toHaveBeenCalledWith("POST", "/cabinet/balance/topup", {
       amount_kopeks: 25_050,
       payment_method: "card",
       payment_option: "mir",
     });
     expect(deps.openExternal).toHaveBeenCalledExactlyOnceWith("https://pay.example.net/checkout/1001");
     expect(session.noticeText).toBe("Ссылка оплаты открыта");
+    expect(balance.pendingPayments).toHaveLength(2);
   });
 
   it.each(["http://pay.example.net/1", "javascript:alert(1)", "intent://pay#Intent;end", "/pay/1", ""])(

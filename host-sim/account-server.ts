@@ -2,6 +2,7 @@
 // the operator (or, in the demo, time) confirms, e-mail sign-in, the account's subscriptions
 // synchronised into the host's list, a trial, and failures scriptable per path or method. Its state
 // is a plain record, so the demo keeps it with the rest of the host's and a reload carries on.
+import { createPayments, initialPayments, type PaymentsState } from "./account-payments";
 import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
 import { subscriptionsInEveryStatus } from "./account-statuses";
 import { demoSubscriptions } from "./demo/subscriptions";
@@ -62,6 +63,8 @@ export interface AccountState {
   sequence: number;
   /** The shop's catalogue and preview behaviour; absent: the demo's. */
   shop?: ShopSettings;
+  /** Payment methods, cards, operations, promo codes, offers and invitations; absent: the demo's. */
+  payments?: PaymentsState;
 }
 
 export function initialAccountState(): AccountState {
@@ -312,8 +315,16 @@ export function createAccountServer(options: AccountServerOptions) {
     persist,
   });
 
+  const payments = createPayments({
+    state: () => (state.payments ??= initialPayments()),
+    credit: (kopeks) => (state.balanceKopeks += kopeks),
+    now,
+    persist,
+  });
+
   const signedInRoutes: Record<string, (body: Rec) => unknown> = {
     ...shop.routes,
+    ...payments.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({

@@ -1,7 +1,9 @@
 // The account page's sections, in one list: a feature adds its section here (or replaces the
 // interim one), and the page frame shows it with its title, placeholder, loader and view.
-import { interimBalanceSection, interimProfileSection, interimSubscriptionSection } from "./interim/sections";
+import { balanceSection } from "./balance/section";
+import { interimSubscriptionSection } from "./interim/sections";
 import { overviewSection } from "./overview/section";
+import { profileSection } from "./profile/section";
 import type { SectionDefinition } from "./page/page-api";
 import { shopSection } from "./shop/section";
 
@@ -9,6 +11,6 @@ export const cabinetSections: readonly SectionDefinition[] = [
   overviewSection,
   interimSubscriptionSection,
   shopSection,
-  interimBalanceSection,
-  interimProfileSection,
+  balanceSection,
+  profileSection,
 ];

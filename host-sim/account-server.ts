@@ -2,6 +2,7 @@
 // the operator (or, in the demo, time) confirms, e-mail sign-in, the account's subscriptions
 // synchronised into the host's list, a trial, and failures scriptable per path or method. Its state
 // is a plain record, so the demo keeps it with the rest of the host's and a reload carries on.
+import { createDevices, matchRoute, type DevicesState } from "./account-devices";
 import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
 import { subscriptionsInEveryStatus } from "./account-statuses";
 import { demoSubscriptions } from "./demo/subscriptions";
@@ -62,6 +63,8 @@ export interface AccountState {
   sequence: number;
   /** The shop's catalogue and preview behaviour; absent: the demo's. */
   shop?: ShopSettings;
+  /** Each subscription's devices and how device purchases are paid; absent: the demo's. */
+  devices?: DevicesState;
 }
 
 export function initialAccountState(): AccountState {
@@ -312,8 +315,19 @@ export function createAccountServer(options: AccountServerOptions) {
     persist,
   });
 
-  const signedInRoutes: Record<string, (body: Rec) => unknown> = {
+  const devices = createDevices({
+    subscriptions: () => state.subscriptions,
+    state: () => (state.devices ??= { bySubscription: {} }),
+    balance: () => state.balanceKopeks,
+    debit: (kopeks) => (state.balanceKopeks -= kopeks),
+    persist,
+    now,
+  });
+
+  /** Handlers take the body and the full path (its query, and segments such as a device's id). */
+  const signedInRoutes: Record<string, (body: Rec, path: string) => unknown> = {
     ...shop.routes,
+    ...devices.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({
@@ -322,7 +336,6 @@ export function createAccountServer(options: AccountServerOptions) {
     }),
     "GET /cabinet/subscription/trial": () => ({ ok: true, data: trialInfo() }),
     "POST /cabinet/subscription/trial": activateTrial,
-    "GET /cabinet/subscription/devices": () => ({ ok: true, data: { devices: [] } }),
   };
 
   function cabinetCall(method: unknown, path: unknown, body: unknown) {
@@ -331,9 +344,9 @@ export function createAccountServer(options: AccountServerOptions) {
     if (failed) return failed;
     if (!state.signedIn) return { ok: false, status: 401, error: "Требуется вход" };
     if (state.blocked) return { ok: false, status: 403, error: "Аккаунт заблокирован" };
-    const handler = signedInRoutes[route];
+    const handler = signedInRoutes[route] ?? matchRoute(signedInRoutes, route);
     return handler
-      ? handler(isRec(body) ? body : {})
+      ? handler(isRec(body) ? body : {}, String(path))
       : { ok: false, status: 404, error: "Раздел появится позже" };
   }
 

@@ -104,7 +104,8 @@ export function createDevices(context: DevicesContext) {
   const canAdd = (sub: DeviceSubscription) =>
     sub.is_trial === true ? 0 : Math.max(0, DEVICE_LIMIT_RANGE.max - sub.device_limit);
   const totalFor = (sub: DeviceSubscription, count: number) =>
-    count * Math.round((DEVICE_PRICE_KOPEKS * remainingDays(sub)) / 30);
+    // Whole roubles, as the service bills them.
+    count * Math.round((DEVICE_PRICE_KOPEKS * remainingDays(sub)) / 30 / 100) * 100;
 
   /** A subscription or the refusal when there is none. */
   function withSubscription(path: string, run: (sub: DeviceSubscription) => unknown): unknown {

@@ -117,6 +117,14 @@ async function reloadLimit(
     limit?.current ?? firstCount(page.details.device_limit, subscription.device_limit) ?? applied;
 }
 
+/** Whether a reply asks for a payment through a link the app will not open (not https). */
+function offersUnsafeLink(reply: unknown): boolean {
+  const body = fieldsOf(reply);
+  const data = fieldsOf(body?.data);
+  const places = [body, data, fieldsOf(body?.payment), fieldsOf(data?.payment)];
+  return places.some((place) => typeof place?.payment_url === "string" && place.payment_url.trim() !== "");
+}
+
 /** The big button of the limit control, run as the page's action. */
 export async function applyDeviceLimit(
   page: CabinetPageApi,
@@ -147,6 +155,8 @@ export async function applyDeviceLimit(
   await page.deps.clearCache();
   await context.reloadDetails();
   await reloadLimit(page, management, context.subscription, target);
+  // A purchase waiting for a payment the app cannot open is not a success.
+  if (!link && offersUnsafeLink(reply)) throw new Error("Сервер не вернул безопасную ссылку оплаты");
   page.showNotice(link ? "Перейдите к оплате" : "Лимит устройств обновлён");
 }
 

@@ -296,6 +296,28 @@ describe("the device limit", () => {
     expect(host.asked.some((line) => line.startsWith("POST"))).toBe(false);
   });
 
+  it.each([
+    ["an http link", { payment_url: "http://pay.example/d" }, "Сервер не вернул безопасную ссылку оплаты"],
+    [
+      "a script link",
+      { data: { payment_url: "javascript:alert(1)" } },
+      "Сервер не вернул безопасную ссылку оплаты",
+    ],
+  ])("never opens %s and does not report the purchase as done", async (_, reply, error) => {
+    const { session, deps } = await mount({
+      [devicePrice(1)]: price(1),
+      [`POST /cabinet/subscription/devices/purchase${q}`]: reply,
+    });
+    await fireEvent.click(button("Больше"));
+    await settle();
+    await fireEvent.click(button("Увеличить лимит"));
+    await settle();
+    session.confirmation.settle(true);
+    await settle();
+    expect(deps.openExternal).not.toHaveBeenCalled();
+    expect([session.errorText, session.noticeText]).toEqual([error, ""]);
+  });
+
   it("shows a failed quote as the price error and keeps the button disabled", async () => {
     await mount({ [devicePrice(1)]: new CabinetError({ ok: false, status: 503 }) });
     await fireEvent.click(button("Больше"));

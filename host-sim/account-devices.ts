@@ -80,12 +80,10 @@ const refuse = (status: number, error: string) => ({ ok: false, status, error })
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export function createDevices(context: DevicesContext) {
-  const queryOf = (path: string) => new URLSearchParams(path.split("?")[1] ?? "");
-
   /** The subscription a request names, else the account's first. */
-  function subscriptionOf(path: string): DeviceSubscription | undefined {
+  function subscriptionOf(query: URLSearchParams): DeviceSubscription | undefined {
     const subs = context.subscriptions();
-    const asked = queryOf(path).get("subscription_id");
+    const asked = query.get("subscription_id");
     return asked ? subs.find((sub) => String(sub.id) === asked) : subs[0];
   }
 
@@ -108,13 +106,13 @@ export function createDevices(context: DevicesContext) {
     count * Math.round((DEVICE_PRICE_KOPEKS * remainingDays(sub)) / 30 / 100) * 100;
 
   /** A subscription or the refusal when there is none. */
-  function withSubscription(path: string, run: (sub: DeviceSubscription) => unknown): unknown {
-    const sub = subscriptionOf(path);
+  function withSubscription(query: URLSearchParams, run: (sub: DeviceSubscription) => unknown): unknown {
+    const sub = subscriptionOf(query);
     return sub ? run(sub) : refuse(404, "Подписка не найдена");
   }
 
-  function list(path: string) {
-    return withSubscription(path, (sub) => {
+  function list(_body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
       const devices = clone(devicesOf(sub));
       // The first subscription's devices come as a list, the others' as a map by identifier.
       if (sub.id === context.subscriptions()[0]?.id)
@@ -124,8 +122,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function rename(body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function rename(body: Rec, query: URLSearchParams, path: string) {
+    return withSubscription(query, (sub) => {
       const device = devicesOf(sub).find((item) => item.hwid === hwidOf(path));
       if (!device) return refuse(404, "Устройство не найдено");
       const name = body.name;
@@ -138,8 +136,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function removeOne(_body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function removeOne(_body: Rec, query: URLSearchParams, path: string) {
+    return withSubscription(query, (sub) => {
       const devices = devicesOf(sub);
       const index = devices.findIndex((item) => item.hwid === hwidOf(path));
       if (index < 0) return refuse(404, "Устройство не найдено");
@@ -149,16 +147,16 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function removeAll(_body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function removeAll(_body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
       context.state().bySubscription[String(sub.id)] = [];
       context.persist();
       return { ok: true, data: { success: true } };
     });
   }
 
-  function reductionInfo(_body: Rec, path: string) {
-    return withSubscription(path, (sub) => ({
+  function reductionInfo(_body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => ({
       ok: true,
       data: {
         reduction_info: {
@@ -171,9 +169,9 @@ export function createDevices(context: DevicesContext) {
     }));
   }
 
-  function price(_body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
-      const count = Number(queryOf(path).get("devices"));
+  function price(_body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
+      const count = Number(query.get("devices"));
       if (!Number.isInteger(count) || count < 1) return refuse(422, "Укажите количество устройств");
       const available = sub.is_trial !== true && count <= canAdd(sub);
       return {
@@ -192,8 +190,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function purchase(body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function purchase(body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
       const count = Number(body.devices);
       if (sub.is_trial === true) return refuse(422, "Лимит пробного доступа не меняется");
       if (!Number.isInteger(count) || count < 1 || count > canAdd(sub))
@@ -218,8 +216,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function reduce(body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function reduce(body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
       const limit = Number(body.new_device_limit);
       if (sub.is_trial === true) return refuse(422, "Лимит пробного доступа не меняется");
       if (!Number.isInteger(limit) || limit < DEVICE_LIMIT_RANGE.min || limit >= sub.device_limit)
@@ -232,8 +230,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  function buyTraffic(body: Rec, path: string) {
-    return withSubscription(path, (sub) => {
+  function buyTraffic(body: Rec, query: URLSearchParams) {
+    return withSubscription(query, (sub) => {
       const item = TRAFFIC_PACKAGES.find((entry) => entry.gb === body.gb);
       if (sub.is_trial === true) return refuse(422, "Покупка для пробного доступа недоступна");
       if (!item) return refuse(422, "Выберите пакет трафика");
@@ -253,8 +251,8 @@ export function createDevices(context: DevicesContext) {
     });
   }
 
-  const routes: Record<string, (body: Rec, path: string) => unknown> = {
-    "GET /cabinet/subscription/devices": (_body, path) => list(path),
+  const routes: Record<string, (body: Rec, query: URLSearchParams, path: string) => unknown> = {
+    "GET /cabinet/subscription/devices": list,
     "DELETE /cabinet/subscription/devices": removeAll,
     "DELETE /cabinet/subscription/devices/{hwid}": removeOne,
     "PATCH /cabinet/subscription/devices/{hwid}/name": rename,

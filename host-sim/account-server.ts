@@ -324,8 +324,8 @@ export function createAccountServer(options: AccountServerOptions) {
     now,
   });
 
-  /** Handlers take the body and the full path (its query, and segments such as a device's id). */
-  const signedInRoutes: Record<string, (body: Rec, path: string) => unknown> = {
+  /** Handlers take the body, the query, and the full path (for segments such as a device's id). */
+  const signedInRoutes: Record<string, (body: Rec, query: URLSearchParams, path: string) => unknown> = {
     ...shop.routes,
     ...devices.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
@@ -345,8 +345,9 @@ export function createAccountServer(options: AccountServerOptions) {
     if (!state.signedIn) return { ok: false, status: 401, error: "Требуется вход" };
     if (state.blocked) return { ok: false, status: 403, error: "Аккаунт заблокирован" };
     const handler = signedInRoutes[route] ?? matchRoute(signedInRoutes, route);
+    const query = new URLSearchParams(String(path).split("?")[1] ?? "");
     return handler
-      ? handler(isRec(body) ? body : {}, String(path))
+      ? handler(isRec(body) ? body : {}, query, String(path))
       : { ok: false, status: 404, error: "Раздел появится позже" };
   }
 

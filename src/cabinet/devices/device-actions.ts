@@ -14,6 +14,7 @@ import {
   deviceListOf,
   devicePriceOf,
   firstCount,
+  lowestTarget,
   ownDeviceName,
   purchaseText,
   reduceText,
@@ -49,7 +50,7 @@ export async function adjustTarget(
   limits: DeviceLimits,
   step: -1 | 1,
 ): Promise<void> {
-  const target = Math.min(limits.max, Math.max(limits.min, management.targetLimit + step));
+  const target = Math.min(limits.max, Math.max(lowestTarget(limits), management.targetLimit + step));
   if (target === management.targetLimit) return;
   management.targetLimit = target;
   management.priceError = "";

@@ -279,6 +279,10 @@ export function reduceText(limits: DeviceLimits, target: number, connected: numb
   return lines.join("\n");
 }
 
+/** The lowest target the control offers: without a reduction, the current limit (so a raised target can come back). */
+export const lowestTarget = (limits: DeviceLimits): number =>
+  limits.canReduce ? limits.min : limits.current;
+
 /** Whether the apply button may be pressed for this target. */
 export function canApply(
   limits: DeviceLimits,

@@ -73,7 +73,7 @@ const sections: SectionDefinition[] = (
 
 async function mount(
   routes: Record<string, Answer>,
-  options: { trial?: boolean; traffic?: boolean; stored?: unknown } = {},
+  options: { trial?: boolean; traffic?: boolean; stored?: unknown; reduction?: unknown } = {},
 ) {
   const subscription = { id: SUB, device_limit: 3 };
   const host = server({ "GET /cabinet/subscriptions": { subscriptions: [subscription] }, ...routes });
@@ -109,7 +109,10 @@ async function mount(
           ],
         },
       },
-      reduction: { ok: true, value: { can_reduce: true, minimum_limit: 1, connected_devices_count: 4 } },
+      reduction: {
+        ok: true,
+        value: options.reduction ?? { can_reduce: true, minimum_limit: 1, connected_devices_count: 4 },
+      },
       price: { ok: true, value: options.stored ?? price(1) },
     },
     3,
@@ -363,6 +366,18 @@ describe("the device limit", () => {
       new_device_limit: 2,
     });
     expect(session.noticeText).toBe("Лимит устройств обновлён");
+  });
+
+  it("lets a raised target come back to the current limit when the limit cannot be lowered", async () => {
+    const { management } = await mount({ [devicePrice(1)]: price(1) }, { reduction: { can_reduce: false } });
+    expect(button("Меньше")).toHaveProperty("disabled", true);
+    await fireEvent.click(button("Больше"));
+    await settle();
+    expect(button("Меньше")).toHaveProperty("disabled", false);
+    await fireEvent.click(button("Меньше"));
+    await settle();
+    expect([management.targetLimit, management.priceBusy]).toEqual([3, false]);
+    expect(button("Меньше")).toHaveProperty("disabled", true);
   });
 
   it("hides the limit control of a trial", async () => {

@@ -3,6 +3,7 @@
 // synchronised into the host's list, a trial, and failures scriptable per path or method. Its state
 // is a plain record, so the demo keeps it with the rest of the host's and a reload carries on.
 import { createPayments, initialPayments, type PaymentsState } from "./account-payments";
+import { createDevices, matchRoute, type DevicesState } from "./account-devices";
 import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
 import { subscriptionsInEveryStatus } from "./account-statuses";
 import { demoSubscriptions } from "./demo/subscriptions";
@@ -65,6 +66,8 @@ export interface AccountState {
   shop?: ShopSettings;
   /** Payment methods, cards, operations, promo codes, offers and invitations; absent: the demo's. */
   payments?: PaymentsState;
+  /** Each subscription's devices and how device purchases are paid; absent: the demo's. */
+  devices?: DevicesState;
 }
 
 export function initialAccountState(): AccountState {
@@ -322,9 +325,20 @@ export function createAccountServer(options: AccountServerOptions) {
     persist,
   });
 
-  const signedInRoutes: Record<string, (body: Rec) => unknown> = {
+  const devices = createDevices({
+    subscriptions: () => state.subscriptions,
+    state: () => (state.devices ??= { bySubscription: {} }),
+    balance: () => state.balanceKopeks,
+    debit: (kopeks) => (state.balanceKopeks -= kopeks),
+    persist,
+    now,
+  });
+
+  /** Handlers take the body, the query, and the full path (for segments such as a device's id). */
+  const signedInRoutes: Record<string, (body: Rec, query: URLSearchParams, path: string) => unknown> = {
     ...shop.routes,
     ...payments.routes,
+    ...devices.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({
@@ -333,7 +347,6 @@ export function createAccountServer(options: AccountServerOptions) {
     }),
     "GET /cabinet/subscription/trial": () => ({ ok: true, data: trialInfo() }),
     "POST /cabinet/subscription/trial": activateTrial,
-    "GET /cabinet/subscription/devices": () => ({ ok: true, data: { devices: [] } }),
   };
 
   function cabinetCall(method: unknown, path: unknown, body: unknown) {
@@ -342,9 +355,10 @@ export function createAccountServer(options: AccountServerOptions) {
     if (failed) return failed;
     if (!state.signedIn) return { ok: false, status: 401, error: "Требуется вход" };
     if (state.blocked) return { ok: false, status: 403, error: "Аккаунт заблокирован" };
-    const handler = signedInRoutes[route];
+    const handler = signedInRoutes[route] ?? matchRoute(signedInRoutes, route);
+    const query = new URLSearchParams(String(path).split("?")[1] ?? "");
     return handler
-      ? handler(isRec(body) ? body : {})
+      ? handler(isRec(body) ? body : {}, query, String(path))
       : { ok: false, status: 404, error: "Раздел появится позже" };
   }
 

@@ -1,6 +1,7 @@
 // The devices and traffic part of the subscription section's state: what the devices panel and the
 // traffic panel show, filled from the management requests the section issues together.
-import type { Fields } from "../body";
+import { fieldsOf, unwrapList, type Fields } from "../body";
+import { asDevicePrice, deviceListOf, devicePriceOf, firstCount, type DevicePrice } from "./device-rules";
 
 /** One management request, settled: its reply, or that it failed. */
 export type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -27,6 +28,18 @@ export class DeviceManagement {
   /** The device being renamed; "" while the dialog is closed. */
   renameTarget = $state("");
   renameText = $state("");
+  /** Grows with every press of the limit buttons: only the newest quote clears the busy mark. */
+  quoteNumber = 0;
+
+  /** The limit info as a checked price. */
+  get limitPrice(): DevicePrice | null {
+    return asDevicePrice(this.limitInfo);
+  }
+
+  /** The target price as a checked price. */
+  get targetQuote(): DevicePrice | null {
+    return asDevicePrice(this.targetPrice);
+  }
 
   /** Back to the values a fresh management load starts from. */
   reset(): void {
@@ -37,6 +50,9 @@ export class DeviceManagement {
     this.limitInfo = null;
     this.targetPrice = null;
     this.priceError = "";
+    // A quote still running belongs to the load before: it must not keep this one's button disabled.
+    this.priceBusy = false;
+    this.quoteNumber += 1;
   }
 
   /**
@@ -45,7 +61,22 @@ export class DeviceManagement {
    * the list record's, else 1: the target limit when the price reply gives no current limit.
    */
   store(replies: DeviceReplies, fallbackLimit: number): void {
-    void replies;
-    this.targetLimit = fallbackLimit;
+    if (replies.devices.ok) this.devices = deviceListOf(replies.devices.value);
+    this.reductionInfo = (replies.reduction.ok && fieldsOf(replies.reduction.value)) || { can_reduce: false };
+    const price = replies.price.ok ? devicePriceOf(replies.price.value, 1) : null;
+    this.limitInfo = price;
+    this.targetPrice = price;
+    this.priceError = !replies.price.ok
+      ? "Не удалось получить лимит и цену устройств"
+      : price
+        ? ""
+        : "Сервер вернул неполную информацию о лимите устройств";
+    if (replies.traffic.ok) {
+      this.trafficPackages = unwrapList(replies.traffic.value)
+        .map(fieldsOf)
+        .filter((item): item is Fields => !!item);
+      this.trafficChoice = firstCount(this.trafficPackages[0]?.gb) ?? 1;
+    }
+    this.targetLimit = price?.current ?? fallbackLimit;
   }
 }

@@ -4,6 +4,7 @@
 // is a plain record, so the demo keeps it with the rest of the host's and a reload carries on.
 import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
 import { subscriptionsInEveryStatus } from "./account-statuses";
+import { createSubscriptionRoutes } from "./account-subscription";
 import { demoSubscriptions } from "./demo/subscriptions";
 
 type Rec = Record<string, unknown>;
@@ -35,6 +36,11 @@ export interface AccountSubscription {
   traffic_limit_gb?: number | null;
   traffic_used_gb?: number;
   traffic_used_percent?: number;
+  autopay_enabled?: boolean;
+  /** Billed by the day; such a subscription can be paused. */
+  is_daily?: boolean;
+  is_daily_paused?: boolean;
+  traffic_reset_mode?: string;
 }
 
 export interface TelegramChallengeState {
@@ -79,7 +85,15 @@ export function initialAccountState(): AccountState {
     password: "demo-password",
     balanceKopeks: 45_000,
     subscriptions: [
-      { id: 101, list: "world", tariff_name: "Стандарт", end_date: "2027-03-01T00:00:00Z", device_limit: 3 },
+      {
+        id: 101,
+        list: "world",
+        tariff_name: "Стандарт",
+        tariff_id: 2,
+        end_date: "2027-03-01T00:00:00Z",
+        device_limit: 3,
+        autopay_enabled: true,
+      },
     ],
     trialUsed: false,
     challenge: null,
@@ -312,8 +326,11 @@ export function createAccountServer(options: AccountServerOptions) {
     persist,
   });
 
-  const signedInRoutes: Record<string, (body: Rec) => unknown> = {
+  const managed = createSubscriptionRoutes({ state, shopRoutes: shop.routes, record, now, persist });
+
+  const signedInRoutes: Record<string, (body: Rec, query: URLSearchParams) => unknown> = {
     ...shop.routes,
+    ...managed.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({
@@ -332,8 +349,9 @@ export function createAccountServer(options: AccountServerOptions) {
     if (!state.signedIn) return { ok: false, status: 401, error: "Требуется вход" };
     if (state.blocked) return { ok: false, status: 403, error: "Аккаунт заблокирован" };
     const handler = signedInRoutes[route];
+    const query = new URLSearchParams(String(path).split("?")[1] ?? "");
     return handler
-      ? handler(isRec(body) ? body : {})
+      ? handler(isRec(body) ? body : {}, query)
       : { ok: false, status: 404, error: "Раздел появится позже" };
   }
 

@@ -110,14 +110,14 @@ async function answer(session: CabinetSession, yes: boolean) {
 describe("the subscription section's loader", () => {
   it("shows the card once the details are in, and stores the six management replies", async () => {
     let letDevicesAnswer: () => void = () => {};
-    let hold: Promise<void> | undefined;
+    const gate: { hold?: Promise<void> } = {};
     const { session, state, host } = await opened({
       "GET /cabinet/subscription/devices": async () => {
-        await hold;
+        await gate.hold;
         return { devices: [] };
       },
     });
-    hold = new Promise<void>((resolve) => (letDevicesAnswer = resolve));
+    gate.hold = new Promise<void>((resolve) => (letDevicesAnswer = resolve));
     await session.openSection("subscription", false);
     expect([session.loading, state.managementLoading, session.details.id]).toEqual([false, true, 5]);
     expect(host.asked.slice(1).sort()).toEqual([
@@ -156,14 +156,14 @@ describe("the subscription section's loader", () => {
 
   it("drops management replies for a subscription the user has left", async () => {
     let release: () => void = () => {};
-    let held: Promise<void> | undefined;
+    const gate: { held?: Promise<void> } = {};
     const { session, state } = await opened({
       "GET /cabinet/subscription/renewal-options": async (_body, path) => {
-        if (path.endsWith("=5")) await held;
+        if (path.endsWith("=5")) await gate.held;
         return path.endsWith("=5") ? [{ period_days: 7 }] : [{ period_days: 14 }];
       },
     });
-    held = new Promise<void>((resolve) => (release = resolve));
+    gate.held = new Promise<void>((resolve) => (release = resolve));
     await session.openSection("subscription", false);
     const first = state.managementLoad;
     session.openSubscription(6);

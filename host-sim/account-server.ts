@@ -92,6 +92,8 @@ export function initialAccountState(): AccountState {
         tariff_id: 2,
         end_date: "2027-03-01T00:00:00Z",
         device_limit: 3,
+        traffic_limit_gb: 0,
+        traffic_used_gb: 12.4,
         autopay_enabled: true,
       },
     ],

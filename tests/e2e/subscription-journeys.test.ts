@@ -78,11 +78,16 @@ describe("paying for a subscription", () => {
     const client = await openSubscription();
     const { page } = client;
     expect(await card(page).textContent()).toContain("01.03.2027");
-    await button(page, "Продлить").click();
+    // Two taps before the page has redrawn ask once and renew once.
+    await button(page, "Продлить").evaluate((node: HTMLElement) => {
+      node.click();
+      node.click();
+    });
     expect(await confirm(page, "Продление")).toBe("30 дней · 299,00 ₽");
     await expect.poll(() => toastTexts(page)).toContain("Доступ продлён");
     await expect.poll(() => card(page).textContent()).toContain("31.03.2027");
     expect(await page.locator(".balance-amount").textContent()).toBe("151,00 ₽");
+    expect(await accountCalls(page, "/cabinet/subscription/renew")).toHaveLength(1);
     expect(client.errors).toEqual([]);
     await client.close();
   });

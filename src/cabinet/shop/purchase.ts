@@ -81,6 +81,8 @@ export interface TariffOrder {
   remember?(key: string, preview: unknown): void;
   /** Reloads what the section shows once the account's data are fresh. */
   reloadSection?(): Promise<void>;
+  /** Whether the user still wants this term: false once another was chosen while the price was asked for. */
+  termStillChosen?(): boolean;
 }
 
 /** Whether a reply names a payment link at all, safe or not. */
@@ -111,6 +113,10 @@ export async function buyTariff(page: CabinetPageApi, order: TariffOrder): Promi
   const preview = await page.deps.request("POST", api.tariffPreview.path, { ...body.body });
   if (page.destroyed) return;
   order.remember?.(previewKey(body.body.tariff_id, term), preview);
+  // The price asked for is not the one the card now shows: asking for a yes to it would sell a
+  // term the user has just left.
+  if (order.termStillChosen?.() === false)
+    throw new OwnText("Срок изменился, пока считалась цена. Нажмите «Купить» ещё раз");
   // The marker may stand beside the quote or inside it.
   if (isInsufficientFunds(preview) || isInsufficientFunds(quoteOf(preview))) {
     page.goToTopUp();
@@ -136,9 +142,11 @@ export async function buyTariff(page: CabinetPageApi, order: TariffOrder): Promi
 
 /** "Купить" on a card of the shop. */
 export function purchaseTariff(page: CabinetPageApi, shop: ShopState, tariff: ShopTariff): Promise<void> {
+  const term = shop.termOf(tariff);
   return buyTariff(page, {
     tariff: tariff.record,
-    term: shop.termOf(tariff),
+    term,
+    termStillChosen: () => shop.termOf(tariff) === term,
     remember: (key, preview) => shop.previews.remember(key, preview),
     reloadSection: async () => {
       if (page.section === "shop") await shop.load(page.currentCheck());

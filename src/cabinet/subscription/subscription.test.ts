@@ -378,4 +378,20 @@ describe("buying a tariff", () => {
     expect(session.noticeText).toBe("");
     expect(session.errorText).toBe("Ссылка на оплату не открыта: она небезопасна. Обратитесь в поддержку");
   });
+
+  it("asks no yes for a price whose term the user left while it was asked for", async () => {
+    let chosen = 30;
+    const { session, host } = await opened({
+      "POST /cabinet/subscription/purchase-tariff/preview": () => {
+        chosen = 90;
+        return { total_kopeks: 29_900 };
+      },
+    });
+    await session.runAction(() =>
+      buyTariff(session, { tariff: TARIFF, term: 30, termStillChosen: () => chosen === 30 }),
+    );
+    expect(session.confirmation.current).toBeNull();
+    expect(host.asked).not.toContain("POST /cabinet/subscription/purchase-tariff");
+    expect(session.errorText).toBe("Срок изменился, пока считалась цена. Нажмите «Купить» ещё раз");
+  });
 });

@@ -1,6 +1,7 @@
 // Buying a tariff, from the shop or for an existing subscription, after a fresh price preview and
-// the user's yes; and the trial offer. Money moves on the account server: it charges the balance, answers a payment link that
-// opens outside the app, or refuses for lack of money, which leads to the top-up.
+// the user's yes; and the trial offer. Money moves on the account server: it charges the balance,
+// answers a payment link that opens outside the app, or refuses for lack of money, which leads to
+// the top-up.
 import { safeLink } from "../../shell/safe-link";
 import type { AccountSyncResult } from "../../bridge/account-replies";
 import { fieldsOf, findPaymentLink, type Fields } from "../body";
@@ -167,7 +168,7 @@ export async function activateTrial(page: CabinetPageApi, shop: ShopState): Prom
     const reply = await page.deps.request("POST", api.activateTrial.path, {});
     const offered = fieldsOf(reply)?.payment_url;
     const link = safeLink(offered);
-    if (!link && typeof offered === "string" && offered.trim() !== "") refuseUnsafeLink({ offered }, "");
+    refuseUnsafeLink({ payment_url: offered }, link);
     if (link) page.deps.openExternal(link);
     else {
       const imported = await importFromReply(page, reply);

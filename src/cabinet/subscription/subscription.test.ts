@@ -3,7 +3,8 @@ import { CabinetError } from "../errors";
 import { CabinetSession } from "../page/cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition } from "../page/page-api";
 import { PreviewSlots } from "../shop/previews";
-import { buyTariff } from "../shop/purchase";
+import { activateTrial, buyTariff } from "../shop/purchase";
+import { ShopState } from "../shop/shop-state.svelte";
 import { renew, setAutopay, switchTariff, togglePause } from "./actions";
 import { subscriptionSection } from "./section";
 import type { SubscriptionState } from "./subscription-state.svelte";
@@ -377,6 +378,20 @@ describe("buying a tariff", () => {
     expect(deps.openExternal).not.toHaveBeenCalled();
     expect(session.noticeText).toBe("");
     expect(session.errorText).toBe("Ссылка на оплату не открыта: она небезопасна. Обратитесь в поддержку");
+  });
+
+  it("keeps a paid trial's offer and opens nothing when its payment link is not https", async () => {
+    const { session, deps } = await opened({
+      "POST /cabinet/subscription/trial": () => ({ payment_url: "javascript:alert(1)" }),
+    });
+    const shop = new ShopState(session);
+    shop.trial = { is_available: true, requires_payment: true, price_kopeks: 9900 };
+    const running = activateTrial(session, shop);
+    await answer(session, true);
+    await running;
+    expect(deps.openExternal).not.toHaveBeenCalled();
+    expect([shop.trial.is_available, session.noticeText]).toEqual([true, ""]);
+    expect(session.errorText).toContain("небезопасна");
   });
 
   it("asks no yes for a price whose term the user left while it was asked for", async () => {

@@ -129,6 +129,26 @@ describe("paying for a subscription", () => {
   });
 });
 
+describe("the subscription's own switches", () => {
+  it("keeps automatic renewal on when the user says no, and turns it off on yes", async () => {
+    const client = await openSubscription();
+    const { page } = client;
+    const autopay = page.getByRole("switch", { name: "Автопродление" });
+    expect(await autopay.isChecked()).toBe(true);
+    await autopay.click();
+    await page.getByRole("dialog", { name: "Автопродление" }).getByRole("button", { name: "Отмена" }).click();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await autopay.isChecked()).toBe(true);
+    expect(await accountCalls(page, "/cabinet/subscription/autopay")).toEqual([]);
+    await autopay.click();
+    expect(await confirm(page, "Автопродление")).toBe("Выключить");
+    await expect.poll(() => toastTexts(page)).toContain("Настройки автопродления изменены");
+    await expect.poll(() => autopay.isChecked()).toBe(false);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+});
+
 describe("the subscription section's look", () => {
   it.each(["ember", "daylight"])(
     "has no serious violation and no control under 44 × 44 in %s",

@@ -2,7 +2,7 @@
 // subscription, renewal for a chosen term and the switch to another tariff. Money moves only after
 // the user's yes, and one of them runs at a time: the switch has its own flag and waits for no
 // action, and no action starts while it runs.
-import { findPaymentLink } from "../body";
+import { findPaymentLink, type Fields } from "../body";
 import { accountEndpoints as api, endpointPath } from "../endpoints";
 import { CabinetError, isInsufficientFunds } from "../errors";
 import { formatRoubles } from "../format";
@@ -97,7 +97,7 @@ export async function switchTariff(state: SubscriptionState): Promise<void> {
   state.switching = true;
   page.showNotice("");
   try {
-    await switchAfterPreview(state, id);
+    await switchAfterPreview(state, tariff, id);
   } catch (error) {
     if (isInsufficientFunds(error)) page.goToTopUp();
     else page.showError(error);
@@ -107,10 +107,8 @@ export async function switchTariff(state: SubscriptionState): Promise<void> {
 }
 
 /** The preview, the user's yes with its cost, and the switch. */
-async function switchAfterPreview(state: SubscriptionState, id: number): Promise<void> {
+async function switchAfterPreview(state: SubscriptionState, tariff: Fields, id: number): Promise<void> {
   const { page } = state;
-  const tariff = chosenTariff(state);
-  if (!tariff) return;
   const order = switchBody(tariff, id);
   if (!order.ok) throw new Error(order.error);
   const query = { subscriptionId: order.subscriptionId };

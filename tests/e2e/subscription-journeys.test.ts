@@ -116,6 +116,36 @@ describe("paying for a subscription", () => {
     await client.close();
   });
 
+  it("buys the chosen tariff for an expired subscription, which comes back to life", async () => {
+    const client = await openSubscription({
+      subscriptions: [
+        {
+          id: 102,
+          list: "mixed",
+          tariff_name: "Старт",
+          tariff_id: 1,
+          end_date: "2026-11-01T00:00:00Z",
+          device_limit: 1,
+          status: "EXPIRED",
+        },
+      ],
+    });
+    const { page } = client;
+    await expect.poll(() => card(page).locator(".access-status").textContent()).toContain("Истекло");
+    await button(page, "Купить тариф").click();
+    expect(await confirm(page, "Купить тариф")).toBe("299,00 ₽");
+    await expect.poll(() => toastTexts(page), { timeout: 8000 }).toContain("Тариф подключён");
+    await expect.poll(() => card(page).locator(".access-status").textContent()).toContain("Активно");
+    expect(await card(page).locator("h3").textContent()).toBe("Стандарт");
+    const bought = await accountCalls(page, "/cabinet/subscription/purchase-tariff");
+    expect(bought.map((call) => call.args[2])).toEqual([
+      { tariff_id: 2, period_days: 30, subscription_id: 102 },
+    ]);
+    expect(await accountCalls(page, "/cabinet/subscription/tariff/switch/preview")).toEqual([]);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
   it("leads a renewal the balance cannot pay to the top-up", async () => {
     const client = await openSubscription({ balanceKopeks: 1000 });
     const { page } = client;

@@ -6,6 +6,7 @@ import { createPayments, initialPayments, type PaymentsState } from "./account-p
 import { createDevices, matchRoute, type DevicesState } from "./account-devices";
 import { createShop, type PreviewStats, type ShopSettings } from "./account-shop";
 import { subscriptionsInEveryStatus } from "./account-statuses";
+import { createSubscriptionRoutes } from "./account-subscription";
 import { demoSubscriptions } from "./demo/subscriptions";
 
 type Rec = Record<string, unknown>;
@@ -37,6 +38,11 @@ export interface AccountSubscription {
   traffic_limit_gb?: number | null;
   traffic_used_gb?: number;
   traffic_used_percent?: number;
+  autopay_enabled?: boolean;
+  /** Billed by the day; such a subscription can be paused. */
+  is_daily?: boolean;
+  is_daily_paused?: boolean;
+  traffic_reset_mode?: string;
 }
 
 export interface TelegramChallengeState {
@@ -85,7 +91,17 @@ export function initialAccountState(): AccountState {
     password: "demo-password",
     balanceKopeks: 45_000,
     subscriptions: [
-      { id: 101, list: "world", tariff_name: "Стандарт", end_date: "2027-03-01T00:00:00Z", device_limit: 3 },
+      {
+        id: 101,
+        list: "world",
+        tariff_name: "Стандарт",
+        tariff_id: 2,
+        end_date: "2027-03-01T00:00:00Z",
+        device_limit: 3,
+        traffic_limit_gb: 0,
+        traffic_used_gb: 12.4,
+        autopay_enabled: true,
+      },
     ],
     trialUsed: false,
     challenge: null,
@@ -318,6 +334,8 @@ export function createAccountServer(options: AccountServerOptions) {
     persist,
   });
 
+  const managed = createSubscriptionRoutes({ state, shopRoutes: shop.routes, record, now, persist });
+
   const payments = createPayments({
     state: () => (state.payments ??= initialPayments()),
     credit: (kopeks) => (state.balanceKopeks += kopeks),
@@ -339,6 +357,7 @@ export function createAccountServer(options: AccountServerOptions) {
     ...shop.routes,
     ...payments.routes,
     ...devices.routes,
+    ...managed.routes,
     "GET /cabinet/auth/me": () => ({ ok: true, data: clone(state.user) }),
     "GET /cabinet/balance": () => ({ ok: true, data: { balance_kopeks: state.balanceKopeks } }),
     "GET /cabinet/subscriptions": () => ({

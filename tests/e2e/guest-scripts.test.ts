@@ -1,11 +1,11 @@
-// The two side scripts on the built page: the guest-device panels (on a small stand-in for the
-// account page, which the interface does not have yet) and the maintenance marks on the home
-// page's rows, each with its own style sheet and picture under the page's content policy.
+// The two side scripts on the built page: the guest-device panels on the account page and the
+// maintenance marks on the home page's rows, each with its own style sheet and picture under the
+// page's content policy.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { HostScript } from "../../host-sim/scripted";
 import { seriousViolations } from "./axe";
-import { basicScript, closeBrowser, hostCalls, openClient } from "./harness";
+import { closeBrowser, hostCalls, openClient } from "./harness";
 import { entryFor, homeScript } from "./fixtures";
 
 afterAll(closeBrowser);
@@ -16,38 +16,22 @@ const devices = [
   { name: "Телефон папы", role: "guest", hwid: "hw-dad" },
 ];
 
+/** A signed-in phone whose host answers this device role record. */
 function roleScript(record: Record<string, unknown>, replies: HostScript["replies"] = {}): HostScript {
-  return basicScript({
-    CabinetStartupChoice: { reply: "guest" },
-    GetMobileDevice: { reply: { data: record } },
-    ...replies,
-  });
+  const script = homeScript([]);
+  delete script.replies!.GetStartupSnapshot;
+  delete script.replies!.CabinetStartupChoice;
+  script.account = { state: { signedIn: true } };
+  script.replies = { ...script.replies, GetMobileDevice: { reply: { data: record } }, ...replies };
+  return script;
 }
 
-/** The account page's outline as the guest-device script finds it: page, menu sign-out, devices section. */
-function addAccountPage(page: Page) {
-  return page.evaluate(() => {
-    const make = (tag: string, className: string, text = "") => {
-      const node = document.createElement(tag);
-      node.className = className;
-      node.textContent = text;
-      return node;
-    };
-    const root = make("section", "cabinet-page");
-    const menu = make("button", "cabinet-menu-logout", "Выйти") as HTMLButtonElement;
-    menu.type = "button";
-    // The account page never shows its menu's sign-out; its panels press it.
-    menu.hidden = true;
-    menu.addEventListener("click", () =>
-      document.documentElement.setAttribute("data-menu-logout", "pressed"),
-    );
-    const content = make("div", "cabinet-content");
-    const section = make("div", "cabinet-panel cabinet-devices");
-    section.append(make("h3", "", "Устройства"));
-    content.append(section);
-    root.append(menu, content);
-    document.getElementById("app")!.append(root);
-  });
+/** The account page, opened from the navigation, on its first subscription with the devices panel. */
+async function openAccountPage(page: Page) {
+  await page.getByRole("button", { name: "Кабинет", exact: true }).click();
+  await page
+    .locator(".cabinet-page:not(.embedded-shop) .cabinet-devices")
+    .waitFor({ state: "attached", timeout: 10_000 });
 }
 
 const deviceItem = (page: Page, name: string) => page.locator(".tarvine-device").filter({ hasText: name });
@@ -56,7 +40,7 @@ describe("guest-device script", () => {
   it("on a guest phone shows only the guest panel on the account page, and its sign-out presses the page's", async () => {
     const client = await openClient(roleScript({ role: "guest" }));
     const { page } = client;
-    await addAccountPage(page);
+    await openAccountPage(page);
     const panel = page.locator(".cabinet-page > .tarvine-guest-panel");
     await panel.waitFor();
     expect(await page.locator("html").getAttribute("data-tarvine-device-role")).toBe("guest");
@@ -64,8 +48,9 @@ describe("guest-device script", () => {
     expect(await page.locator(".cabinet-content").isVisible()).toBe(false);
     expect(await page.locator(".cabinet-menu-logout").isVisible()).toBe(false);
 
+    // Its sign-out presses the page's own, which asks first.
     await panel.getByRole("button", { name: "Выйти" }).click();
-    expect(await page.locator("html").getAttribute("data-menu-logout")).toBe("pressed");
+    await expect.poll(() => page.getByRole("dialog").textContent()).toContain("Выйти из аккаунта?");
     expect(await seriousViolations(page)).toEqual([]);
     expect(client.errors).toEqual([]);
     await client.close();
@@ -89,7 +74,7 @@ describe("guest-device script", () => {
       ),
     );
     const { page } = client;
-    await addAccountPage(page);
+    await openAccountPage(page);
     await page.locator(".cabinet-devices > .tarvine-registered-devices").waitFor();
     expect(await deviceItem(page, "Этот телефон").getByRole("button").count()).toBe(0);
 

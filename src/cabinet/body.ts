@@ -70,3 +70,11 @@ export function findPaymentLink(body: unknown): string {
   }
   return "";
 }
+
+/** A text field as shown: trimmed text, a finite number written out, anything else empty. */
+export const shownText = (value: unknown): string =>
+  typeof value === "string"
+    ? value.trim()
+    : typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : "";

@@ -2,7 +2,7 @@
 // allow, how an amount the user typed becomes kopeks, the check before a top-up, and the newest
 // operations first.
 import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
-import { fieldsOf, type Fields } from "../body";
+import { fieldsOf, shownText, type Fields } from "../body";
 
 /** The most any amount may be, in kopeks: 20 000 000 roubles. */
 export const MAX_KOPEKS = 2_000_000_000;
@@ -38,16 +38,9 @@ export interface TopUpCheck extends AmountLimits {
   payload?: TopUpPayload;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === "string"
-    ? value.trim()
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-
 const firstText = (record: Fields, keys: readonly string[]): string => {
   for (const key of keys) {
-    const text = textOf(record[key]);
+    const text = shownText(record[key]);
     if (text) return text;
   }
   return "";

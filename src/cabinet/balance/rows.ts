@@ -1,17 +1,10 @@
 // What the balance section's lists show of the server's records: payments waiting to be paid,
 // saved cards and operations. Every text is the server's and is shown as text, cut to a bound.
 import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
-import { fieldsOf, safeLink } from "../body";
+import { fieldsOf, safeLink, shownText } from "../body";
 import { formatRoubles } from "../format";
 
-const textOf = (value: unknown): string =>
-  typeof value === "string"
-    ? value.trim()
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-
-const bounded = (value: unknown) => boundText(textOf(value), NAME_LIMIT);
+const bounded = (value: unknown) => boundText(shownText(value), NAME_LIMIT);
 
 export interface PendingRow {
   amount: string;

@@ -1,7 +1,7 @@
 // What the profile shows of the server's records: the account's own data, the active discount,
 // promotional offers and the invitation programme. Every text is the server's, shown as text.
 import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
-import { fieldsOf, type Fields } from "../body";
+import { fieldsOf, shownText, type Fields } from "../body";
 import { formatRoubles } from "../format";
 
 export interface ProfileFacts {
@@ -12,19 +12,12 @@ export interface ProfileFacts {
   subscriptions: string;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === "string"
-    ? value.trim()
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-
 export function profileFacts(user: Fields, subscriptions: number): ProfileFacts {
-  const name = textOf(user.first_name) || textOf(user.name) || textOf(user.username) || "Профиль";
-  const telegram = textOf(user.telegram_id);
+  const name = shownText(user.first_name) || shownText(user.name) || shownText(user.username) || "Профиль";
+  const telegram = shownText(user.telegram_id);
   return {
     name: boundText(name, NAME_LIMIT),
-    email: boundText(textOf(user.email), NAME_LIMIT) || "Не указан",
+    email: boundText(shownText(user.email), NAME_LIMIT) || "Не указан",
     telegram: telegram === "0" ? "" : boundText(telegram, NAME_LIMIT),
     subscriptions: String(subscriptions),
   };
@@ -90,7 +83,7 @@ export function referralFacts(referral: Fields): ReferralFacts {
   return {
     link: typeof referral.referral_link === "string" ? boundText(referral.referral_link.trim(), 500) : "",
     invited:
-      total === undefined || total === null ? "Нет данных" : boundText(textOf(total), 20) || "Нет данных",
+      total === undefined || total === null ? "Нет данных" : boundText(shownText(total), 20) || "Нет данных",
     earned: earned === undefined || earned === null ? "Нет данных" : formatRoubles(earned),
   };
 }
@@ -103,7 +96,7 @@ export interface PersonRow {
 export function personRow(person: unknown): PersonRow {
   const record = fieldsOf(person) ?? {};
   const name =
-    textOf(record.name) || textOf(record.username) || textOf(record.email_masked) || "Пользователь";
+    shownText(record.name) || shownText(record.username) || shownText(record.email_masked) || "Пользователь";
   const earned = record.total_earned_kopeks;
   return {
     name: boundText(name, NAME_LIMIT),

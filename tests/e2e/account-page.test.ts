@@ -2,23 +2,14 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AccountState } from "../../host-sim/account-server";
 import { subscriptionsInEveryStatus } from "../../host-sim/account-statuses";
-import type { HostScript } from "../../host-sim/scripted";
-import { seriousViolations } from "./axe";
-import { homeScript } from "./fixtures";
+import { animationsDone, seriousViolations } from "./axe";
+import { accountScript } from "./fixtures";
 import { closeBrowser, hostCalls, openClient, toastTexts, touchDrag, type ClientPage } from "./harness";
 
 afterAll(closeBrowser);
 
-/** A signed-in account that the simulated account server answers, previews taking a little while. */
-function accountScript(state: Partial<AccountState> = {}): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = {
-    state: { signedIn: true, shop: { previewDelayMs: { min: 40, max: 160 } }, ...state },
-  };
-  return script;
-}
+const signedIn = (state: Partial<AccountState> = {}) =>
+  accountScript({ signedIn: true, shop: { previewDelayMs: { min: 40, max: 160 } }, ...state });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const cabinet = (page: Page) => page.locator(".cabinet-page:not(.embedded-shop)");
@@ -26,26 +17,12 @@ const sectionTitle = (page: Page) => cabinet(page).locator(".cabinet-section-tit
 const activeTab = (page: Page) => cabinet(page).locator(".cabinet-tab.active").textContent();
 
 async function openCabinet(state: Partial<AccountState> = {}): Promise<ClientPage> {
-  const client = await openClient(accountScript(state));
+  const client = await openClient(signedIn(state));
   await button(client.page, "Кабинет").click();
   await expect
     .poll(() => cabinet(client.page).locator(".cabinet-content").getAttribute("aria-busy"))
     .toBe("false");
   return client;
-}
-
-/** Waits until every animation that ends has ended (placeholders shine for ever). */
-async function animationsDone(page: Page): Promise<void> {
-  // A style only starts its animations once a frame has been drawn with it.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** Waits until every card of the shop shows a price or says it has none. */
@@ -180,7 +157,7 @@ describe("the account page", () => {
 
   it("shows the shop on the home page of an account without subscriptions, sharing the preview slots with the account page's, and its lack of money opens the payments", async () => {
     const client = await openClient(
-      accountScript({
+      signedIn({
         subscriptions: [],
         balanceKopeks: 0,
         shop: { previewDelayMs: { min: 250, max: 500 } },

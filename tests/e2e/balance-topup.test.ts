@@ -1,27 +1,19 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { initialPayments, type PaymentsState } from "../../host-sim/account-payments";
-import type { HostScript } from "../../host-sim/scripted";
 import { seriousViolations } from "./axe";
-import { homeScript } from "./fixtures";
+import { accountScript } from "./fixtures";
 import { closeBrowser, hostCalls, openClient, toastTexts, type ClientPage } from "./harness";
 
 afterAll(closeBrowser);
 
-function accountScript(payments: Partial<PaymentsState> = {}): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = {
-    state: { signedIn: true, payments: { ...initialPayments(), autoPayMs: 0, ...payments } },
-  };
-  return script;
-}
+const signedIn = (payments: Partial<PaymentsState> = {}) =>
+  accountScript({ signedIn: true, payments: { ...initialPayments(), autoPayMs: 0, ...payments } });
 
 const cabinet = (page: Page) => page.locator(".cabinet-page:not(.embedded-shop)");
 
 async function openBalance(payments: Partial<PaymentsState> = {}): Promise<ClientPage> {
-  const client = await openClient(accountScript(payments));
+  const client = await openClient(signedIn(payments));
   const { page } = client;
   await page.getByRole("button", { name: "Кабинет", exact: true }).click();
   await cabinet(page).getByRole("button", { name: "Платежи", exact: true }).click();

@@ -1,20 +1,13 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AccountState } from "../../host-sim/account-server";
-import type { HostScript } from "../../host-sim/scripted";
-import { seriousViolations } from "./axe";
-import { homeScript } from "./fixtures";
+import { animationsDone, seriousViolations } from "./axe";
+import { accountScript } from "./fixtures";
 import { closeBrowser, hostCalls, openClient, toastTexts, type ClientPage } from "./harness";
 
 afterAll(closeBrowser);
 
-function accountScript(state: Partial<AccountState> = {}): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = { state: { signedIn: true, ...state } };
-  return script;
-}
+const signedIn = (state: Partial<AccountState> = {}) => accountScript({ signedIn: true, ...state });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const panel = (page: Page) => page.locator(".cabinet-page:not(.embedded-shop) .cabinet-devices");
@@ -23,23 +16,10 @@ const dialog = (page: Page) => page.getByRole("dialog");
 
 /** The account page on the first subscription, its devices listed. */
 async function openDevices(state: Partial<AccountState> = {}): Promise<ClientPage> {
-  const client = await openClient(accountScript(state));
+  const client = await openClient(signedIn(state));
   await button(client.page, "Кабинет").click();
   await expect.poll(() => rows(client.page).count(), { timeout: 10_000 }).toBe(4);
   return client;
-}
-
-/** Waits until the dialog's opening animations have ended, so colours are measured as they settle. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** The account server's requests of one method, as "METHOD path". */

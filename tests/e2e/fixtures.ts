@@ -1,4 +1,5 @@
 // Host scripts for the home page: a start-up snapshot holding one of the demo subscriptions.
+import type { AccountState } from "../../host-sim/account-server";
 import { demoSubscriptions, longDemoSubscription } from "../../host-sim/demo/subscriptions";
 import type { HostScript } from "../../host-sim/scripted";
 import type { SnapshotEntry } from "../../src/bridge/server-records";
@@ -30,5 +31,14 @@ export function homeScript(
     ...extra,
   });
   script.connectionSnapshot = JSON.stringify({ state: "disconnected", mode: "tun", revision: 0 });
+  return script;
+}
+
+/** A phone with no subscription of its own whose host serves the account server from this state. */
+export function accountScript(state: Partial<AccountState> = {}, delayMs?: number): HostScript {
+  const script = homeScript([]);
+  delete script.replies!.GetStartupSnapshot;
+  delete script.replies!.CabinetStartupChoice;
+  script.account = { state, delayMs };
   return script;
 }

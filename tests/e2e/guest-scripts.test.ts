@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import type { HostScript } from "../../host-sim/scripted";
 import { seriousViolations } from "./axe";
 import { closeBrowser, hostCalls, openClient } from "./harness";
-import { entryFor, homeScript } from "./fixtures";
+import { accountScript, entryFor, homeScript } from "./fixtures";
 
 afterAll(closeBrowser);
 
@@ -18,10 +18,7 @@ const devices = [
 
 /** A signed-in phone whose host answers this device role record. */
 function roleScript(record: Record<string, unknown>, replies: HostScript["replies"] = {}): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = { state: { signedIn: true } };
+  const script = accountScript({ signedIn: true });
   script.replies = { ...script.replies, GetMobileDevice: { reply: { data: record } }, ...replies };
   return script;
 }

@@ -2,7 +2,7 @@
 // endless words, toast size, links out, and accessibility of every state and dialog of the page.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { seriousViolations } from "./axe";
+import { animationsDone, seriousViolations } from "./axe";
 import { closeBrowser, hostCalls, openClient, toastTexts } from "./harness";
 import { entryFor, homeScript } from "./fixtures";
 
@@ -33,18 +33,6 @@ async function longestTask(page: Page, act: () => Promise<void>): Promise<number
       ),
   );
   return page.evaluate(() => Math.max(0, ...(window as unknown as LongTaskWindow).__longTasks));
-}
-
-/** Waits until every animation that ends has ended (the orbits of a live tunnel turn for ever). */
-async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 const demo = entryFor("demo");

@@ -1,22 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { AccountState } from "../../host-sim/account-server";
 import { demoSubscriptions } from "../../host-sim/demo/subscriptions";
-import type { HostScript } from "../../host-sim/scripted";
 import { seriousViolations } from "./axe";
-import { homeScript } from "./fixtures";
+import { accountScript } from "./fixtures";
 import { closeBrowser, hostCalls, openClient } from "./harness";
 
 afterAll(closeBrowser);
-
-/** A host whose account methods and subscription list the simulated account server answers. */
-function accountScript(state: Partial<AccountState> = {}, delayMs?: number): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = { state, delayMs };
-  return script;
-}
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const dialog = (page: Page) => page.getByRole("dialog", { name: "Вход через Telegram" });

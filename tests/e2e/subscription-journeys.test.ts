@@ -1,21 +1,14 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { AccountState } from "../../host-sim/account-server";
-import type { HostScript } from "../../host-sim/scripted";
-import { seriousViolations } from "./axe";
-import { homeScript } from "./fixtures";
+import { animationsDone, seriousViolations } from "./axe";
+import { accountScript } from "./fixtures";
 import { closeBrowser, hostCalls, openClient, toastTexts, type ClientPage } from "./harness";
 
 afterAll(closeBrowser);
 
-/** A signed-in account that the simulated account server answers. */
-function accountScript(state: Partial<AccountState> = {}): HostScript {
-  const script = homeScript([]);
-  delete script.replies!.GetStartupSnapshot;
-  delete script.replies!.CabinetStartupChoice;
-  script.account = { state: { signedIn: true, shop: { previewDelayMs: { min: 40, max: 120 } }, ...state } };
-  return script;
-}
+const signedIn = (state: Partial<AccountState> = {}) =>
+  accountScript({ signedIn: true, shop: { previewDelayMs: { min: 40, max: 120 } }, ...state });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const cabinet = (page: Page) => page.locator(".cabinet-page:not(.embedded-shop)");
@@ -28,23 +21,10 @@ const accountCalls = async (page: Page, path: string) =>
 
 /** The account page on its first subscription, with the management panels filled in. */
 async function openSubscription(state: Partial<AccountState> = {}): Promise<ClientPage> {
-  const client = await openClient(accountScript(state));
+  const client = await openClient(signedIn(state));
   await button(client.page, "Кабинет").click();
   await cabinet(client.page).locator(".cabinet-management").waitFor();
   return client;
-}
-
-/** Waits until every animation and transition that ends has ended (a theme change fades its colours). */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 async function confirm(page: Page, title: string): Promise<string | null> {
@@ -57,7 +37,7 @@ async function confirm(page: Page, title: string): Promise<string | null> {
 
 describe("paying for a subscription", () => {
   it("buys a tariff in the shop and finds its servers on the home page", async () => {
-    const client = await openClient(accountScript({ subscriptions: [], balanceKopeks: 50_000 }));
+    const client = await openClient(signedIn({ subscriptions: [], balanceKopeks: 50_000 }));
     const { page } = client;
     await button(page, "Кабинет").click();
     await cabinet(page).getByRole("button", { name: "Выбрать тариф" }).click();

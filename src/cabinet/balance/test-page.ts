@@ -9,8 +9,8 @@ import {
 } from "../../../host-sim/account-server";
 import { CabinetError } from "../errors";
 import { CabinetSession } from "../page/cabinet-session.svelte";
-import type { CabinetPageDeps, CabinetRequest } from "../page/page-api";
-import { PreviewSlots } from "../shop/previews";
+import type { CabinetRequest } from "../page/page-api";
+import { testDeps } from "../page/test-deps";
 import { profileSection } from "../profile/section";
 import { balanceSection } from "./section";
 
@@ -32,20 +32,7 @@ export function testPage(payments: Partial<PaymentsState> = {}, account: Partial
     if (reply.ok !== true) throw new CabinetError(reply);
     return reply.data ?? {};
   }) satisfies CabinetRequest;
-  const deps: CabinetPageDeps = {
-    request,
-    clearCache: vi.fn(() => Promise.resolve()),
-    importSubscriptionUrl: vi.fn(() => Promise.resolve({ ok: true })),
-    openExternal: vi.fn(),
-    getStartupSnapshot: vi.fn(() => Promise.resolve({ ok: true, subscriptions: [] })),
-    shareText: vi.fn(() => false),
-    onSynced: vi.fn(() => Promise.resolve({ ok: true })),
-    onLogout: vi.fn(),
-    onPayments: vi.fn(),
-    tellTopUp: vi.fn(),
-    sleep: () => Promise.resolve(),
-    previewSlots: new PreviewSlots(),
-  };
+  const deps = testDeps(request);
   const session = new CabinetSession(deps, { initialSection: "overview" }, [balanceSection, profileSection]);
   /** Lets every answer already given run its course. */
   const settle = async () => {

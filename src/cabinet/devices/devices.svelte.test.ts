@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
 import { CabinetSession } from "../page/cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition } from "../page/page-api";
-import { PreviewSlots } from "../shop/previews";
 import { DeviceManagement } from "./device-state.svelte";
 import DevicesPanel from "./DevicesPanel.svelte";
 import TrafficPanel from "./TrafficPanel.svelte";
+import { testDeps } from "../page/test-deps";
 
 type Answer = unknown | ((body: Record<string, unknown> | null | undefined) => unknown);
 
@@ -77,20 +77,7 @@ async function mount(
 ) {
   const subscription = { id: SUB, device_limit: 3 };
   const host = server({ "GET /cabinet/subscriptions": { subscriptions: [subscription] }, ...routes });
-  const deps: CabinetPageDeps = {
-    request: host.request as CabinetPageDeps["request"],
-    clearCache: vi.fn(() => Promise.resolve()),
-    importSubscriptionUrl: vi.fn(() => Promise.resolve({ ok: true })),
-    openExternal: vi.fn(),
-    getStartupSnapshot: vi.fn(() => Promise.resolve({ ok: true, subscriptions: [] })),
-    shareText: () => false,
-    onSynced: vi.fn(() => Promise.resolve({ ok: true })),
-    onLogout: vi.fn(),
-    onPayments: vi.fn(),
-    tellTopUp: vi.fn(),
-    sleep: () => Promise.resolve(),
-    previewSlots: new PreviewSlots(),
-  };
+  const deps = testDeps(host.request as CabinetPageDeps["request"]);
   const session = new CabinetSession(deps, { initialSection: "subscription" }, sections);
   sessions.push(session);
   session.start();

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
-import { PreviewSlots } from "../shop/previews";
 import { CabinetSession } from "./cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition, SectionName, SectionState } from "./page-api";
 import type { PageStart } from "./page-state.svelte";
+import { testDeps } from "./test-deps";
 
 type Answer = { value?: unknown; error?: unknown; wait?: Promise<void> };
 
@@ -56,21 +56,7 @@ function page(
   deps: Partial<CabinetPageDeps> = {},
 ) {
   const { definitions, seen } = sections(loads);
-  const full: CabinetPageDeps = {
-    request: host.request as CabinetPageDeps["request"],
-    clearCache: vi.fn(() => Promise.resolve()),
-    importSubscriptionUrl: vi.fn(() => Promise.resolve({ ok: true })),
-    openExternal: vi.fn(),
-    getStartupSnapshot: vi.fn(() => Promise.resolve({ ok: true, subscriptions: [] })),
-    shareText: vi.fn(() => false),
-    onSynced: vi.fn(() => Promise.resolve({ ok: true })),
-    onLogout: vi.fn(),
-    onPayments: vi.fn(),
-    tellTopUp: vi.fn(),
-    sleep: () => Promise.resolve(),
-    previewSlots: new PreviewSlots(),
-    ...deps,
-  };
+  const full = testDeps(host.request as CabinetPageDeps["request"], { ...deps });
   const session = new CabinetSession(full, start, definitions);
   return { session, host, seen, deps: full };
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
-import { PreviewSlots } from "./previews";
 import { CabinetSession } from "../page/cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition } from "../page/page-api";
 import { activateTrial, purchaseTariff, syncAfterPurchase } from "./purchase";
 import { shopSection } from "./section";
 import type { ShopState } from "./shop-state.svelte";
+import { testDeps } from "../page/test-deps";
 
 type Handler = (body: Record<string, unknown> | null | undefined) => unknown;
 
@@ -57,21 +57,10 @@ function shopPage(routes: Record<string, Handler>, deps: Partial<CabinetPageDeps
     "GET /cabinet/balance": () => ({ balance_kopeks: 100 }),
     ...routes,
   });
-  const full: CabinetPageDeps = {
-    request: host.request as CabinetPageDeps["request"],
-    clearCache: vi.fn(() => Promise.resolve()),
-    importSubscriptionUrl: vi.fn(() => Promise.resolve({ ok: true })),
-    openExternal: vi.fn(),
-    getStartupSnapshot: vi.fn(() => Promise.resolve({ ok: true, subscriptions: [] })),
-    shareText: () => false,
+  const full = testDeps(host.request as CabinetPageDeps["request"], {
     onSynced: vi.fn(() => Promise.resolve({ ok: true, cabinetCount: 1 })),
-    onLogout: vi.fn(),
-    onPayments: vi.fn(),
-    tellTopUp: vi.fn(),
-    sleep: vi.fn(() => Promise.resolve()),
-    previewSlots: new PreviewSlots(),
     ...deps,
-  };
+  });
   const session = new CabinetSession(full, { initialSection: "shop" }, [shopSection, ...others]);
   sessions.push(session);
   const shop = session.stateOf("shop") as ShopState;

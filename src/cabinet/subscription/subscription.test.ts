@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CabinetError } from "../errors";
 import { CabinetSession } from "../page/cabinet-session.svelte";
 import type { CabinetPageDeps, SectionDefinition } from "../page/page-api";
-import { PreviewSlots } from "../shop/previews";
 import { activateTrial, buyTariff } from "../shop/purchase";
 import { ShopState } from "../shop/shop-state.svelte";
 import { renew, setAutopay, switchTariff, togglePause } from "./actions";
 import { subscriptionSection } from "./section";
 import type { SubscriptionState } from "./subscription-state.svelte";
+import { testDeps } from "../page/test-deps";
 
 type Handler = (body: Record<string, unknown> | null | undefined, path: string) => unknown;
 
@@ -71,21 +71,10 @@ async function opened(routes: Record<string, Handler> = {}, deps: Partial<Cabine
     }),
     ...routes,
   });
-  const full: CabinetPageDeps = {
-    request: host.request as CabinetPageDeps["request"],
-    clearCache: vi.fn(() => Promise.resolve()),
-    importSubscriptionUrl: vi.fn(() => Promise.resolve({ ok: true })),
-    openExternal: vi.fn(),
-    getStartupSnapshot: vi.fn(() => Promise.resolve({ ok: true, subscriptions: [] })),
-    shareText: () => false,
+  const full = testDeps(host.request as CabinetPageDeps["request"], {
     onSynced: vi.fn(() => Promise.resolve({ ok: true, cabinetCount: 2 })),
-    onLogout: vi.fn(),
-    onPayments: vi.fn(),
-    tellTopUp: vi.fn(),
-    sleep: vi.fn(() => Promise.resolve()),
-    previewSlots: new PreviewSlots(),
     ...deps,
-  };
+  });
   const session = new CabinetSession(full, { initialSection: "subscription", initialSubscriptionId: 5 }, [
     subscriptionSection,
     ...others,

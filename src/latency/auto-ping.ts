@@ -7,6 +7,7 @@ import { connectionStore } from "../connection/connection-store";
 import { loadExpandFlags, serversStore } from "../servers/model";
 import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { createUpdateActivity, type UpdateActivity } from "../servers/update-activity";
+import { clampPingConcurrency } from "../settings/clamps";
 import { settingsStore } from "../settings/settings-store";
 import { notify as defaultNotify } from "../shell/notify";
 import * as pingService from "./ping-service";
@@ -16,6 +17,7 @@ import {
   type Notify,
   type PingRequest,
   type ProbeFacade,
+  type ProbeProgress,
   type ProbeRunner,
   type ProbeServers,
 } from "./probe-runner";
@@ -31,6 +33,8 @@ export type PingScope = "launch" | (string & {});
 export interface PingSettings {
   autoPingOnLaunch?: boolean;
   autoPingAfterUpdate?: boolean;
+  /** Measurements in flight at once, 1..15. */
+  pingConcurrency?: unknown;
 }
 
 export interface PingSchedulerOptions {
@@ -58,6 +62,10 @@ export interface PingScheduler {
   readonly pingingIds: ReadableIdSet;
   /** A batch is running ("Пинг всех серверов" shows its spinner and is disabled). */
   readonly busy: ReadableValue<boolean>;
+  /** The running batch's progress ("Пинг N / M"); null while none runs. */
+  readonly progress: ReadableValue<ProbeProgress | null>;
+  /** Stops the running batch and the queued ones; results already in stay. */
+  cancel(): void;
   /** Installs the result, `vpnclient-subscription-refreshed` and start-up listeners. */
   start(): void;
   /** Stops everything: listeners, timers, the queues and their waiters. */
@@ -160,6 +168,7 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     selectedServer: options.selectedServer ?? (() => connectionStore.get().server),
     expandedIds: options.expandedIds ?? savedExpandedIds,
     now,
+    concurrency: () => clampPingConcurrency(settings.get().pingConcurrency),
   });
   const deps: ScopeProbeDeps = { runner, servers, activity, facade, pause, destroyed, now };
   const queue = createScopeQueue((scope) => probeScope(deps, scope), destroyed);
@@ -187,6 +196,8 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
   return {
     pingingIds: runner.pingingIds,
     busy: runner.busy,
+    progress: runner.progress,
+    cancel: runner.cancel,
     start() {
       if (started || destroyed()) return;
       started = true;

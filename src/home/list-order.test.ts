@@ -71,7 +71,7 @@ describe("searching the servers", () => {
     },
     { id: "3", remarks: "Нью-Йорк", address: "c.example", protocol: "shadowsocks" },
     { id: "4", remarks: "Plain", address: "d.example", protocol: "vmess" },
-  ].map((server) => prepareIncomingServer(server as ServerRecord, "sub"));
+  ].map((server) => prepareIncomingServer({ ...server, subscriptionId: "sub" } as ServerRecord));
 
   it.each([
     ["frank", ["1"]],

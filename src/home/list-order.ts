@@ -47,10 +47,10 @@ export function sortByLatency(
   return ranked.map((entry) => entry.server);
 }
 
-/** Whether a re-sort would change anything: the same servers in the same places. */
-export function sameOrder(a: readonly ServerRecord[], b: readonly ServerRecord[]): boolean {
+/** Whether a re-sort changed nothing: the same records in the same places. */
+export function sameRows(a: readonly ServerRecord[], b: readonly ServerRecord[]): boolean {
   if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index].id !== b[index].id) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
   return true;
 }
 

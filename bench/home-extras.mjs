@@ -53,7 +53,13 @@ function parallelPing(ctx) {
         const startedAt = Date.now();
         const start = await bench.inTask(() => button.click());
         let lastResultAt = 0;
-        window.addEventListener("vpnclient-client-ping-result", () => (lastResultAt = Date.now()));
+        let firstResult = 0;
+        let lastResult = 0;
+        window.addEventListener("vpnclient-client-ping-result", () => {
+          lastResultAt = Date.now();
+          lastResult = performance.now();
+          firstResult ||= lastResult;
+        });
         await new Promise((resolve) => {
           const check = () => {
             if (bench.results < targets || button.disabled) return;
@@ -66,10 +72,12 @@ function parallelPing(ctx) {
         });
         const total = await bench.finish(start);
         const long = bench.longTasks.filter((task) => task.start >= start);
+        const streaming = long.filter((task) => task.start >= firstResult && task.start <= lastResult);
         const calls = window.__simHost.callsOf("PingServer");
         return {
           total,
           observedLongest: Math.max(0, ...long.map((task) => task.duration)),
+          streamingLongest: Math.max(0, ...streaming.map((task) => task.duration)),
           peak: window.__simHost.pingPeak(),
           // Where the time goes: tap → first measurement asked, and last result → its frame.
           firstCall: calls[0].at - startedAt,
@@ -78,8 +86,16 @@ function parallelPing(ctx) {
       },
       ctx.pingTargets.length,
     );
-    const { total, observedLongest, peak, firstCall, afterLast } = step;
-    return { total, longestTask: step.longestTaskMs, observedLongest, peak, firstCall, afterLast };
+    const { total, observedLongest, streamingLongest, peak, firstCall, afterLast } = step;
+    return {
+      total,
+      longestTask: step.longestTaskMs,
+      observedLongest,
+      streamingLongest,
+      peak,
+      firstCall,
+      afterLast,
+    };
   });
 }
 
@@ -184,7 +200,7 @@ const pick = (samples, key) => samples.map((sample) => sample[key]);
 export function homeExtrasSection({ ping, sort, ideal, longest }, compared, taskRow) {
   const wall = median(pick(ping, "total"));
   const ratio = ratioOf(wall, ideal);
-  const over = pick(ping, "observedLongest").filter((value) => value > 50).length;
+  const over = pick(ping, "streamingLongest").filter((value) => value > 50).length;
   return {
     title: `8. Home additions at 1,000 rows: "Пинг всех серверов" on a phone-like host (latencies × ${PING_SCALE}, ${CONCURRENCY} at once), and sorting by latency`,
     rows: [
@@ -198,11 +214,19 @@ export function homeExtrasSection({ ping, sort, ideal, longest }, compared, task
       ],
       [
         "   ping all, longest task while results stream (observer)",
-        `${ms(median(pick(ping, "observedLongest")))}, ${over}/${ping.length} > 50`,
+        `${ms(median(pick(ping, "streamingLongest")))}, ${over}/${ping.length} > 50`,
         "",
         "",
         "none > 50 ms",
         over === 0 ? "pass" : "FAIL",
+      ],
+      [
+        "   ping all, longest task of the run, tap included (observer)",
+        ms(median(pick(ping, "observedLongest"))),
+        "",
+        "",
+        "",
+        "",
       ],
       ["   ping all, longest task (trace)", ms(median(pick(ping, "longestTask"))), "", "", "", ""],
       compared("   sort 1,000 rows by latency, total", sort, "total", 1.5),

@@ -112,6 +112,8 @@ interface ScopeProbeDeps {
   pause(ms: number): Promise<void>;
   destroyed(): boolean;
   now(): number;
+  /** Raised by each cancel: a scope probed before it stops. */
+  cancels(): number;
 }
 
 /** The generations of every subscription reset so far, as one text that any reset changes. */
@@ -122,7 +124,9 @@ function launchGeneration(runner: ProbeRunner): string {
 
 /** Probes the compatible servers of a scope until the result settles, after running updates end. */
 async function probeScope(deps: ScopeProbeDeps, scope: string): Promise<SettleOutcome | undefined> {
-  const { runner, servers, activity, destroyed } = deps;
+  const { runner, servers, activity } = deps;
+  const epoch = deps.cancels();
+  const destroyed = () => deps.destroyed() || deps.cancels() !== epoch;
   if (destroyed() || !deps.facade()) return undefined;
   const launch = scope === "launch";
   const targets = () =>
@@ -170,7 +174,17 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     now,
     concurrency: () => clampPingConcurrency(settings.get().pingConcurrency),
   });
-  const deps: ScopeProbeDeps = { runner, servers, activity, facade, pause, destroyed, now };
+  let cancels = 0;
+  const deps: ScopeProbeDeps = {
+    runner,
+    servers,
+    activity,
+    facade,
+    pause,
+    destroyed,
+    now,
+    cancels: () => cancels,
+  };
   const queue = createScopeQueue((scope) => probeScope(deps, scope), destroyed);
   const scheduleAutoPing = (scope: PingScope): Promise<void> => queue.schedule(scope);
   const afterUpdates = () => settings.get().autoPingAfterUpdate === true;
@@ -197,7 +211,12 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     pingingIds: runner.pingingIds,
     busy: runner.busy,
     progress: runner.progress,
-    cancel: runner.cancel,
+    cancel() {
+      // The automatic scopes go too: their loops would probe the servers the cancel left unmeasured.
+      cancels += 1;
+      queue.releaseAll();
+      runner.cancel();
+    },
     start() {
       if (started || destroyed()) return;
       started = true;

@@ -169,3 +169,18 @@ describe("probing several servers at once", () => {
     expect(byId("a")?.latency).toBeUndefined();
   });
 });
+
+describe("cancelling an automatic probe", () => {
+  it("stops the start-up probe for good: its loop does not probe what the cancel left", async () => {
+    const host = setup(2);
+    const launch = host.ping.scheduleAutoPing("launch");
+    const queued = host.ping.scheduleAutoPing("s1");
+    await host.release("a");
+    host.ping.cancel();
+    await host.releaseOldest(Promise.all([launch, queued]));
+    await vi.advanceTimersByTimeAsync(5000);
+    host.off();
+    expect(host.trace.filter((step) => step.startsWith("start"))).toEqual(["start a", "start b", "start c"]);
+    expect(host.ping.pingingIds.get().size).toBe(0);
+  });
+});

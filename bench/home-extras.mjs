@@ -197,7 +197,7 @@ export async function homeExtrasSamples(ctx, runs, log, interleaved) {
 const pick = (samples, key) => samples.map((sample) => sample[key]);
 
 /** The section of the table. */
-export function homeExtrasSection({ ping, sort, ideal, longest }, compared, taskRow) {
+export function homeExtrasSection({ ping, sort, ideal, longest }, compared) {
   const wall = median(pick(ping, "total"));
   const ratio = ratioOf(wall, ideal);
   const over = pick(ping, "streamingLongest").filter((value) => value > 50).length;
@@ -231,7 +231,7 @@ export function homeExtrasSection({ ping, sort, ideal, longest }, compared, task
       ["   ping all, longest task (trace)", ms(median(pick(ping, "longestTask"))), "", "", "", ""],
       compared("   sort 1,000 rows by latency, total", sort, "total", 1.5),
       compared("   sort, script (trace)", sort, "script"),
-      taskRow("   sort, longest task (trace)", sort, "longestTask"),
+      compared("   sort, longest task (trace)", sort, "longestTask"),
     ],
     notes: [
       `tap → first measurement asked ${ms(median(pick(ping, "firstCall")))}, last result → its frame ${ms(median(pick(ping, "afterLast")))}`,

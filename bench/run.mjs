@@ -427,7 +427,7 @@ async function main() {
   ];
   if (marks) sections.push(marks);
   if (routing) sections.push(routingSection(routing));
-  if (extras) sections.push(homeExtrasSection(extras, compared, taskRow));
+  if (extras) sections.push(homeExtrasSection(extras, compared));
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

@@ -233,6 +233,8 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     dispose() {
       if (disposed) return;
       disposed = true;
+      // The host measures nothing more for a page that is gone.
+      runner.cancel();
       for (const off of listeners.splice(0)) off();
       endPauses();
       queue.releaseAll();

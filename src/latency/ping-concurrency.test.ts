@@ -170,6 +170,18 @@ describe("probing several servers at once", () => {
   });
 });
 
+describe("a page that goes away during a run", () => {
+  it("asks the host for nothing more", async () => {
+    const host = setup(2);
+    const run = host.ping.pingAll();
+    await host.release("a");
+    host.ping.dispose();
+    await host.releaseOldest(run);
+    host.off();
+    expect(host.trace.filter((step) => step.startsWith("start"))).toEqual(["start a", "start b", "start c"]);
+  });
+});
+
 describe("cancelling an automatic probe", () => {
   it("stops the start-up probe for good: its loop does not probe what the cancel left", async () => {
     const host = setup(2);

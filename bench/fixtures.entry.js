@@ -46,3 +46,17 @@ export function homeScript(snapshot, extra = {}) {
 export function rowLabel(server) {
   return withoutFlagEmoji(serverLabel(normalizeStoredServer(prepareIncomingServer(server)))) || "Сервер";
 }
+
+import { scriptedPing } from "../host-sim/scripted";
+export { scriptedPing };
+
+/** The reply with every server carrying the latency a phone-like host measures for it (−1: failed). */
+export function withMeasuredLatencies(reply) {
+  const servers = reply.subscriptions[0].servers.map((server) => {
+    const { reply: result } = scriptedPing(server.id);
+    return result.ok
+      ? { ...server, latency: result.latencyMs, latencyStatus: result.classification }
+      : { ...server, latency: -1, latencyStatus: "error" };
+  });
+  return { ...reply, subscriptions: [{ ...reply.subscriptions[0], servers }] };
+}

@@ -13,13 +13,14 @@ import { bundleFigures, countryFigures } from "./node-figures.mjs";
 import { count, formatTable, median, ms, ratioOf, ratioText, size, verdict } from "./report.mjs";
 import { firstFrame, hugeList, interaction, pingRun, renderRows } from "./scenarios.mjs";
 import { maintenanceMarks } from "./maintenance-marks.mjs";
+import { homeExtrasSamples, homeExtrasSection, sortedFirstName } from "./home-extras.mjs";
 import { ROUTING_APPS, routingSamples, routingSection } from "./routing.mjs";
 
 /** Samples per kind and figure; fewer than 15 only for a quick look (`BENCH_RUNS=3`). */
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 /** Samples of the 20,000-server figures, which load 30 MB of servers each time. */
 const HUGE_RUNS = Number(process.env.BENCH_HUGE_RUNS) || Math.min(RUNS, 7);
-/** Only these figures, for a look at one change: "frame,render,interact,pingrun,huge". */
+/** Only these figures, for a look at one change: "frame,render,interact,pingrun,huge,extras". */
 const ONLY = new Set((process.env.BENCH_ONLY ?? "").split(",").filter(Boolean));
 const wanted = (name) => ONLY.size === 0 || ONLY.has(name);
 
@@ -254,6 +255,7 @@ async function main() {
   let large = [];
   let marks;
   let routing;
+  let extras;
   try {
     log(`Chromium ${version} (${chromiumPath}), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs each`);
     // The first pair warms the file cache and the browser for every figure after it.
@@ -267,6 +269,10 @@ async function main() {
     if (huge) large = await productRuns("20,000 servers", () => hugeList(ctx), HUGE_RUNS);
     if (wanted("marks")) marks = await maintenanceMarks(ctx, RUNS, log);
     if (wanted("routing")) routing = await routingSamples(ctx, RUNS, log);
+    if (wanted("extras")) {
+      ctx.sortedFirst = sortedFirstName(ctx);
+      extras = await homeExtrasSamples(ctx, RUNS, log, interleaved);
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -421,6 +427,7 @@ async function main() {
   ];
   if (marks) sections.push(marks);
   if (routing) sections.push(routingSection(routing));
+  if (extras) sections.push(homeExtrasSection(extras, compared));
   const notes = errorNotes({
     "first frame": frame,
     "render 1,000": render1k,

@@ -8,6 +8,7 @@ import {
   type AccountState,
   type HostEntry,
 } from "./account-server";
+import { createMeasurePool, demoPingProfile, pingClass } from "./demo/ping-profile";
 import { installTransport, NEVER, type CallRecord, type SimWindow, type Transport } from "./transport";
 
 /** One scripted answer. `reply` is the value; a function computes it from the call's arguments. */
@@ -35,6 +36,26 @@ export interface HostScript {
    * host's subscription list ("GetStartupSnapshot", "ListSubscriptions", "LoadSubscription").
    */
   account?: { state?: Partial<AccountState>; entries?: HostEntry[]; delayMs?: number };
+  /**
+   * "PingServer" (unless `replies` scripts it) answers like a phone: a stable latency per server id
+   * (most fast, some slow, some failing, a few only after `timeoutMs`), each answer after its latency
+   * times `scale`, at most `limit` measurements at once.
+   */
+  pings?: { limit?: number; timeoutMs?: number; scale?: number };
+}
+
+/** The phone-like answer of one measurement, and how long it takes before the scale. */
+export function scriptedPing(id: string, timeoutMs = 6000): { reply: unknown; delayMs: number } {
+  const profile = demoPingProfile(`${id}|http-get`, timeoutMs);
+  const reply = profile.ok
+    ? {
+        ok: true,
+        latencyMs: profile.latencyMs,
+        classification: pingClass(profile.latencyMs),
+        method: "http-get",
+      }
+    : { ok: false, latencyMs: null, classification: "error", method: "http-get", error: "Нет ответа" };
+  return { reply, delayMs: profile.delayMs };
 }
 
 export interface ScriptedHost extends Transport {
@@ -45,6 +66,8 @@ export interface ScriptedHost extends Transport {
   nativeCalls: { member: string; args: unknown[] }[];
   /** The simulated account server's operator side, when the script asked for one. */
   account?: AccountOperator;
+  /** With `pings`: the most measurements that were ever in flight together. */
+  pingPeak(): number;
 }
 
 /** The account server and the host list it writes into, answering by method name. */
@@ -69,6 +92,18 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
   let snapshot = script.connectionSnapshot;
   const nativeCalls: { member: string; args: unknown[] }[] = [];
   const account = script.account ? accountHandlers(script.account) : undefined;
+  const pings = script.pings;
+  const pool = createMeasurePool(() => pings?.limit ?? 7);
+  let measure: ((args: unknown[]) => Promise<unknown>) | undefined;
+  if (pings) {
+    measure = ([server]) => {
+      const id = typeof server === "object" && server !== null ? String((server as { id?: unknown }).id) : "";
+      const { reply, delayMs } = scriptedPing(id, pings.timeoutMs);
+      return pool.run(
+        () => new Promise((resolve) => setTimeout(() => resolve(reply), delayMs * (pings.scale ?? 1))),
+      );
+    };
+  }
 
   const on = (method: string, answer: ScriptedAnswer | ScriptedAnswer[]) => {
     if (Array.isArray(answer)) {
@@ -103,6 +138,7 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
       respond(method, args, call) {
         const queued = answers.get(method);
         const answer = queued && queued.length > 0 ? queued.shift()! : sticky.get(method);
+        if (!answer && method === "PingServer" && measure) return { reply: measure(args) };
         const served = account?.handlers[method];
         if (!answer && served)
           return { reply: served(args) as unknown, delayMs: script.account?.delayMs ?? 20 };
@@ -127,5 +163,6 @@ export function createScriptedHost(win: SimWindow, script: HostScript = {}): Scr
     },
     nativeCalls,
     account: account?.operator,
+    pingPeak: pool.peak,
   });
 }

@@ -4,6 +4,7 @@
 // re-filters the rows by country.
 import { latencyTone } from "../../src/home/card-format";
 import { filterServers } from "../../src/home/filters";
+import { sortByLatency } from "../../src/home/list-order";
 import { accessibleName, rowView } from "./row-view";
 
 const noChoice = { countries: [], connections: [], tags: [] };
@@ -74,7 +75,11 @@ function receiveSnapshot(reply) {
   );
 }
 
+// The latencies the rows show.
+const shownLatency = new Map();
+
 function showLatency(id, latency) {
+  shownLatency.set(id, latency);
   const shell = rows.get(id);
   const view = views.find((item) => item.id === id);
   if (!shell || !view) return;
@@ -114,3 +119,17 @@ document.addEventListener("click", (event) => {
     ),
   );
 });
+
+// The re-order by latency, with the client's own sorting rule over the latencies the rows show.
+window.__baselineSort = () =>
+  showRows(
+    sortByLatency(
+      filterServers(
+        views.map((view) => view.server),
+        noChoice,
+        undefined,
+      ),
+      (server) => shownLatency.get(server.id),
+    ),
+  );
+window.__baselineShowLatency = (id, latency) => showLatency(id, latency);

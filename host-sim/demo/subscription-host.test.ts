@@ -5,7 +5,12 @@ import type { SubscriptionDataReply } from "../../src/bridge/records";
 import { configSignature } from "../../src/servers/model";
 import type { ServerRecord, SnapshotEntry } from "../../src/bridge/server-records";
 import { createDemoHost } from "./demo-host";
-import { demoPingProfile, installDemoSubscriptions, UPDATE_FAILURE_TEXT } from "./subscription-host";
+import {
+  createMeasurePool,
+  demoPingProfile,
+  installDemoSubscriptions,
+  UPDATE_FAILURE_TEXT,
+} from "./subscription-host";
 
 function start() {
   const host = createDemoHost(window);
@@ -179,13 +184,38 @@ describe("demo host pings", () => {
     });
   });
 
-  it("fails about one in ten, answers some slowly, and never takes more than 3 s", () => {
-    const profiles = Array.from({ length: 1000 }, (_, i) => demoPingProfile(`server-${i}|http-get`));
+  it("fails about one in ten, a few by the whole time-out, answers some slowly, the rest within 3 s", () => {
+    const profiles = Array.from({ length: 1000 }, (_, i) => demoPingProfile(`server-${i}|http-get`, 8000));
     const failures = profiles.filter((p) => !p.ok).length;
+    const timedOut = profiles.filter((p) => p.timedOut);
     const slow = profiles.filter((p) => p.ok && p.latencyMs >= 400).length;
     expect(failures).toBeGreaterThan(60);
     expect(failures).toBeLessThan(140);
+    expect(timedOut.length).toBeGreaterThan(10);
+    expect(timedOut.length).toBeLessThan(50);
+    expect(timedOut.every((p) => !p.ok && p.delayMs === 8000)).toBe(true);
     expect(slow).toBeGreaterThan(60);
-    expect(Math.max(...profiles.map((p) => p.delayMs))).toBeLessThanOrEqual(3000);
+    expect(Math.max(...profiles.filter((p) => !p.timedOut).map((p) => p.delayMs))).toBeLessThanOrEqual(3000);
+  });
+
+  it("measures no more at once than the pool's limit, in the order asked", async () => {
+    vi.useFakeTimers();
+    let limit = 3;
+    const pool = createMeasurePool(() => limit);
+    const started: number[] = [];
+    const runs = Array.from({ length: 10 }, (_, i) =>
+      pool.run(async () => {
+        started.push(i);
+        await new Promise((done) => setTimeout(done, 100 + (i % 3) * 40));
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual([0, 1, 2]);
+    limit = 2;
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all(runs);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(pool.peak()).toBe(3);
+    vi.useRealTimers();
   });
 });

@@ -5,6 +5,13 @@
 // the host-side events (background updates, data changes, a clipboard add, an incoming link).
 import { subscriptionUrlCode } from "../../src/servers/model/subscription-derive";
 import type { DemoHost } from "./demo-host";
+export { createMeasurePool, demoPingProfile } from "./ping-profile";
+import {
+  createMeasurePool,
+  DEMO_PING_TIMEOUT_MS,
+  demoPingProfile,
+  pingClass as classify,
+} from "./ping-profile";
 import { saveState } from "./store";
 import { demoSubscriptions } from "./subscriptions";
 
@@ -68,32 +75,6 @@ const isRec = (value: unknown): value is Rec =>
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-/** FNV-1a over the text, as a fraction in [0, 1); the same text always gives the same number. */
-function fraction(seed: string): number {
-  let h = 0x811c9dc5;
-  for (const char of seed) {
-    h ^= char.codePointAt(0) ?? 0;
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  // One more mixing round so neighbouring seeds spread out.
-  h ^= h >>> 15;
-  h = Math.imul(h, 0x2c1b3c6d) >>> 0;
-  h ^= h >>> 12;
-  return (h >>> 0) / 0x1_0000_0000;
-}
-
-const classify = (ms: number) => (ms < 150 ? "ok" : ms < 400 ? "warn" : "error");
-
-/** How a server answers a measurement by one method: always the same for the same pair. */
-export function demoPingProfile(seed: string): { ok: boolean; latencyMs: number; delayMs: number } {
-  const kind = fraction(`${seed}#kind`);
-  const spread = fraction(`${seed}#spread`);
-  if (kind < 0.1) return { ok: false, latencyMs: 0, delayMs: Math.round(1200 + spread * 1800) };
-  // One in ten answers slowly, up to 3 s; the rest between 25 and 355 ms.
-  const latencyMs = kind < 0.2 ? Math.round(400 + spread * 2600) : Math.round(25 + spread * 330);
-  return { ok: true, latencyMs, delayMs: latencyMs };
-}
 
 const later = <T>(ms: number, value: () => T) =>
   new Promise<T>((resolve) => setTimeout(() => resolve(value()), ms));
@@ -266,8 +247,19 @@ export function installDemoSubscriptions(
 
   const pingMethod = () => text(state.settings.pingMethod) || "http-get";
 
+  const pingTimeoutMs = () => {
+    const seconds = state.settings.pingTimeoutSeconds;
+    return typeof seconds === "number" && seconds >= 4 && seconds <= 15
+      ? seconds * 1000
+      : DEMO_PING_TIMEOUT_MS;
+  };
+  const pool = createMeasurePool(() => {
+    const limit = state.settings.pingConcurrency;
+    return typeof limit === "number" && limit >= 1 ? Math.min(15, limit) : 7;
+  });
+
   function pingReply(seed: string, method: string): Promise<unknown> {
-    const profile = demoPingProfile(`${seed}|${method}`);
+    const profile = demoPingProfile(`${seed}|${method}`, pingTimeoutMs());
     const reply = profile.ok
       ? { ok: true, latencyMs: profile.latencyMs, classification: classify(profile.latencyMs), method }
       : {
@@ -275,9 +267,9 @@ export function installDemoSubscriptions(
           latencyMs: null,
           classification: "error",
           method,
-          error: "Сервер не ответил на проверку",
+          error: profile.timedOut ? "Время ожидания проверки истекло" : "Сервер не ответил на проверку",
         };
-    return later(profile.delayMs, () => reply);
+    return pool.run(() => later(profile.delayMs, () => reply));
   }
 
   function pingServer(server: unknown, method: string): unknown {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { connectControlState } from "./connect-control";
+import { connectControlState, connectionLine } from "./connect-control";
 
 const server: { id: string; incompatible?: boolean } = { id: "a" };
 
@@ -33,5 +33,21 @@ describe("connect control", () => {
     ["an error", "error", server, false, { look: "go", label: "Подключить", disabled: false }],
   ] as const)("%s", (_name, status, shown, busy, expected) => {
     expect(connectControlState({ status, server: shown }, busy)).toMatchObject(expected);
+  });
+});
+
+describe("the line under the control", () => {
+  const de = { id: "de1", remarks: "Frankfurt", flag: "de" };
+  it.each([
+    ["preparing", "proxy", { kind: "moving", text: "Подключение…" }],
+    ["starting_core", "tun", { kind: "moving", text: "Подключение…" }],
+    ["connecting", "tun", { kind: "moving", text: "Подключение…" }],
+    ["disconnecting", "tun", { kind: "moving", text: "Отключение…" }],
+    ["connected", "tun", { kind: "connected", server: de, mode: "Режим TUN" }],
+    ["connected", "proxy", { kind: "connected", server: de, mode: "Режим прокси" }],
+    ["disconnected", "tun", { kind: "none" }],
+    ["error", "tun", { kind: "none" }],
+  ])("%s in %s mode: %j", (status, mode, line) => {
+    expect(connectionLine({ status, mode, server: de })).toEqual(line);
   });
 });

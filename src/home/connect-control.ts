@@ -1,4 +1,5 @@
 // What the round connect control shows, from the connection record and the page's busy flag.
+import type { ServerRecord } from "../bridge/server-records";
 
 export interface ControlInput {
   status: string;
@@ -28,6 +29,29 @@ export function connectControlState(record: ControlInput, busy: boolean): Contro
     look: wait ? "busy" : on ? "stop" : "go",
     label: on ? "Отключить" : connectable ? "Подключить" : "Выберите сервер",
   };
+}
+
+/** The line under the control: what the connection is doing, or where it goes and how. */
+export type ConnectionLine =
+  | { kind: "moving"; text: "Подключение…" | "Отключение…" }
+  | { kind: "connected"; server: ServerRecord | null; mode: string }
+  | { kind: "none" };
+
+const starting = new Set(["preparing", "starting_core", "connecting"]);
+
+/** The mode as the user knows it from the settings. */
+export const modeText = (mode: unknown): string => (mode === "tun" ? "Режим TUN" : "Режим прокси");
+
+export function connectionLine(record: {
+  status: string;
+  mode?: unknown;
+  server: ServerRecord | null;
+}): ConnectionLine {
+  if (starting.has(record.status)) return { kind: "moving", text: "Подключение…" };
+  if (record.status === "disconnecting") return { kind: "moving", text: "Отключение…" };
+  if (record.status === "connected")
+    return { kind: "connected", server: record.server, mode: modeText(record.mode) };
+  return { kind: "none" };
 }
 
 /**

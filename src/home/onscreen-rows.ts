@@ -29,7 +29,10 @@ export const markOnscreenRows: Attachment<HTMLElement> = (list) => {
   }
   const onChange = (event: Event) => {
     const group = event.target;
-    if (!(group instanceof Element) || group.parentElement !== list) return;
+    if (!(group instanceof Element)) return;
+    // A group of the list, or a row of the one group of a sorted list.
+    const parent = group.parentElement;
+    if (parent !== list && parent?.parentElement !== list) return;
     group.classList.toggle(ONSCREEN_CLASS, (event as RenderingStateEvent).skipped !== true);
   };
   list.addEventListener(STATE_EVENT, onChange, { capture: true });

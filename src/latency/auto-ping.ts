@@ -7,6 +7,7 @@ import { connectionStore } from "../connection/connection-store";
 import { loadExpandFlags, serversStore } from "../servers/model";
 import type { ServerRecord, SubscriptionRecord } from "../bridge/server-records";
 import { createUpdateActivity, type UpdateActivity } from "../servers/update-activity";
+import { clampPingConcurrency } from "../settings/clamps";
 import { settingsStore } from "../settings/settings-store";
 import { notify as defaultNotify } from "../shell/notify";
 import * as pingService from "./ping-service";
@@ -16,6 +17,7 @@ import {
   type Notify,
   type PingRequest,
   type ProbeFacade,
+  type ProbeProgress,
   type ProbeRunner,
   type ProbeServers,
 } from "./probe-runner";
@@ -31,6 +33,8 @@ export type PingScope = "launch" | (string & {});
 export interface PingSettings {
   autoPingOnLaunch?: boolean;
   autoPingAfterUpdate?: boolean;
+  /** Measurements in flight at once, 1..15. */
+  pingConcurrency?: unknown;
 }
 
 export interface PingSchedulerOptions {
@@ -58,6 +62,10 @@ export interface PingScheduler {
   readonly pingingIds: ReadableIdSet;
   /** A batch is running ("Пинг всех серверов" shows its spinner and is disabled). */
   readonly busy: ReadableValue<boolean>;
+  /** The running batch's progress ("Пинг N / M"); null while none runs. */
+  readonly progress: ReadableValue<ProbeProgress | null>;
+  /** Stops the running batch and the queued ones; results already in stay. */
+  cancel(): void;
   /** Installs the result, `vpnclient-subscription-refreshed` and start-up listeners. */
   start(): void;
   /** Stops everything: listeners, timers, the queues and their waiters. */
@@ -104,6 +112,8 @@ interface ScopeProbeDeps {
   pause(ms: number): Promise<void>;
   destroyed(): boolean;
   now(): number;
+  /** Raised by each cancel: a scope probed before it stops. */
+  cancels(): number;
 }
 
 /** The generations of every subscription reset so far, as one text that any reset changes. */
@@ -114,7 +124,9 @@ function launchGeneration(runner: ProbeRunner): string {
 
 /** Probes the compatible servers of a scope until the result settles, after running updates end. */
 async function probeScope(deps: ScopeProbeDeps, scope: string): Promise<SettleOutcome | undefined> {
-  const { runner, servers, activity, destroyed } = deps;
+  const { runner, servers, activity } = deps;
+  const epoch = deps.cancels();
+  const destroyed = () => deps.destroyed() || deps.cancels() !== epoch;
   if (destroyed() || !deps.facade()) return undefined;
   const launch = scope === "launch";
   const targets = () =>
@@ -160,8 +172,19 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     selectedServer: options.selectedServer ?? (() => connectionStore.get().server),
     expandedIds: options.expandedIds ?? savedExpandedIds,
     now,
+    concurrency: () => clampPingConcurrency(settings.get().pingConcurrency),
   });
-  const deps: ScopeProbeDeps = { runner, servers, activity, facade, pause, destroyed, now };
+  let cancels = 0;
+  const deps: ScopeProbeDeps = {
+    runner,
+    servers,
+    activity,
+    facade,
+    pause,
+    destroyed,
+    now,
+    cancels: () => cancels,
+  };
   const queue = createScopeQueue((scope) => probeScope(deps, scope), destroyed);
   const scheduleAutoPing = (scope: PingScope): Promise<void> => queue.schedule(scope);
   const afterUpdates = () => settings.get().autoPingAfterUpdate === true;
@@ -187,6 +210,13 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
   return {
     pingingIds: runner.pingingIds,
     busy: runner.busy,
+    progress: runner.progress,
+    cancel() {
+      // The automatic scopes go too: their loops would probe the servers the cancel left unmeasured.
+      cancels += 1;
+      queue.releaseAll();
+      runner.cancel();
+    },
     start() {
       if (started || destroyed()) return;
       started = true;
@@ -203,6 +233,8 @@ export function createPingScheduler(options: PingSchedulerOptions = {}): PingSch
     dispose() {
       if (disposed) return;
       disposed = true;
+      // The host measures nothing more for a page that is gone.
+      runner.cancel();
       for (const off of listeners.splice(0)) off();
       endPauses();
       queue.releaseAll();

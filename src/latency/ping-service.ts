@@ -1,4 +1,4 @@
-// Latency measurement through the host: one server, or a batch measured one after another with a
+// Latency measurement through the host: one server, or a batch measured a few at a time with a
 // result event per server so lists fill row by row.
 import { eventsOn, requireBackend } from "../bridge/access";
 import type { PingResult, PingResultEvent, ServerRecord } from "../bridge/records";
@@ -17,21 +17,75 @@ export async function pingServer(server: ServerRecord): Promise<PingResult> {
   }
 }
 
-/** Measures the servers strictly in order; sends each result as an event before the next starts. */
+/** How a batch runs: how many measurements at once, and a signal that stops it early. */
+export interface BatchOptions {
+  /** Measurements in flight at once, 1 (strictly one after another, the default) to 15. */
+  concurrency?: number;
+  /** Once aborted, no further measurement starts; the batch answers what has come in. */
+  signal?: AbortSignal;
+  /** Told after each of the batch's own measurements: how many are done of how many. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+const MAX_CONCURRENCY = 15;
+
+/** Settles when the signal aborts; never without a signal. The listener goes with the signal. */
+function abortOf(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve();
+    else signal.addEventListener("abort", () => resolve(), { once: true });
+  });
+}
+
+const concurrencyOf = (value: unknown) =>
+  typeof value === "number" && Number.isFinite(value)
+    ? Math.min(MAX_CONCURRENCY, Math.max(1, Math.floor(value)))
+    : 1;
+
+/**
+ * Measures the servers, up to `concurrency` at once, starting them in the given order; each result
+ * is sent as an event the moment it arrives. With a concurrency of 1 each result is sent before the
+ * next measurement starts. A throwing host stops further starts and fails the batch once the
+ * measurements in flight have ended.
+ */
 export async function batchPing(
   servers: ServerRecord[],
   requestId: string,
+  options: BatchOptions = {},
 ): Promise<Record<string, PingResult>> {
   const backend = await requireBackend();
   const results: Record<string, PingResult> = {};
-  for (const server of servers) {
-    const result = asPingResult(await backend.PingServer(server));
-    results[server.id] = result;
-    window.dispatchEvent(
-      new CustomEvent<PingResultEvent>(RESULT_EVENT, { detail: { requestId, id: server.id, result } }),
-    );
+  const { signal, onProgress } = options;
+  let next = 0;
+  let done = 0;
+  let failure: { error: unknown } | undefined;
+
+  async function worker(): Promise<void> {
+    while (next < servers.length && !failure && !signal?.aborted) {
+      const server = servers[next];
+      next += 1;
+      try {
+        const result = asPingResult(await backend.PingServer(server));
+        results[server.id] = result;
+        window.dispatchEvent(
+          new CustomEvent<PingResultEvent>(RESULT_EVENT, { detail: { requestId, id: server.id, result } }),
+        );
+      } catch (error) {
+        failure ??= { error };
+        return;
+      }
+      done += 1;
+      onProgress?.(done, servers.length);
+    }
   }
-  return results;
+
+  const workers = Math.min(concurrencyOf(options.concurrency), servers.length);
+  const all = Promise.all(Array.from({ length: workers }, () => worker()));
+  // A stopped batch answers at once: measurements still in flight may take the whole time-out.
+  await Promise.race([all, abortOf(signal)]);
+  if (failure) throw failure.error;
+  return { ...results };
 }
 
 /** Calls the handler for every result, whether the client's batch or the host measured it. */

@@ -8,14 +8,19 @@ import type { UpdateActivity } from "../servers/update-activity";
 import type { Notify } from "../shell/notify";
 import { pingResultPatch, prioritizePingTargets } from "./ping-targets";
 import { settleProbe, type ProbeSnapshot } from "./settle-probe";
-import type { ReadableIdSet, ReadableValue } from "../shell/store";
+import { createValue, type ReadableIdSet, type ReadableValue } from "../shell/store";
 import { createProbeBook, keyOf, type ProbeBook } from "./probe-book";
+import type { BatchOptions } from "./ping-service";
 
 export type { Notify };
 
 /** The facade operations probing uses. */
 export interface ProbeFacade {
-  batchPing(servers: ServerRecord[], requestId: string): Promise<Record<string, PingResult>>;
+  batchPing(
+    servers: ServerRecord[],
+    requestId: string,
+    options?: BatchOptions,
+  ): Promise<Record<string, PingResult>>;
   onPingResult(handler: (event: PingResultEvent) => void): () => void;
 }
 
@@ -43,11 +48,26 @@ export interface ProbeRunnerDeps {
   /** Subscriptions the user expanded; their servers are probed early. */
   expandedIds(): ReadonlySet<string>;
   now(): number;
+  /** Measurements in flight at once (the setting); 1 when absent. */
+  concurrency?(): number;
+}
+
+/** How far the running batch has come: measurements done of the batch's targets. */
+export interface ProbeProgress {
+  done: number;
+  total: number;
 }
 
 export interface ProbeRunner {
   readonly pingingIds: ReadableIdSet;
   readonly busy: ReadableValue<boolean>;
+  /** The running batch's progress; null while none runs. */
+  readonly progress: ReadableValue<ProbeProgress | null>;
+  /**
+   * Stops the running batch and drops the queued ones: nothing further is measured, results already
+   * in stay, and servers still waiting lose their probing mark without being marked failed.
+   */
+  cancel(): void;
   isPinging(serverId: string): boolean;
   generationOf(subscriptionId: string | undefined): number;
   /** Subscription id → generation, for every subscription reset at least once. */
@@ -102,12 +122,69 @@ function snapshotOf(request: PingRequest, servers: ProbeServers, book: ProbeBook
 /** A batch's answer: the results by server id, or the failure it threw. */
 type BatchAnswer = { results: Record<string, PingResult> } | { failure: unknown };
 
-async function askBatch(facade: ProbeFacade, ordered: ServerRecord[], runId: string): Promise<BatchAnswer> {
+async function askBatch(
+  facade: ProbeFacade,
+  ordered: ServerRecord[],
+  runId: string,
+  options: BatchOptions,
+): Promise<BatchAnswer> {
   try {
-    const reply: unknown = await facade.batchPing(ordered, runId);
+    const reply: unknown = await facade.batchPing(ordered, runId, options);
     return { results: isRecord(reply) ? (reply as Record<string, PingResult>) : {} };
   } catch (error) {
     return { failure: error };
+  }
+}
+
+/** What writing a batch's answer needs. */
+interface SettleContext {
+  book: ProbeBook;
+  servers: ProbeServers;
+  notify: Notify;
+  destroyed(): boolean;
+  applyPingResult(serverId: string, result: PingResult | undefined): void;
+}
+
+/** Writes the batch's answer into the targets the run still owns, and tells the user what failed. */
+function settleRun(
+  ctx: SettleContext,
+  runId: string,
+  targets: readonly ServerRecord[],
+  answer: BatchAnswer,
+  cancelled: boolean,
+) {
+  const { book, servers, notify, destroyed, applyPingResult } = ctx;
+  const { release } = book;
+  const index = indexServers(servers.get());
+  const owned = targets.filter((target) => book.owns(runId, target, index));
+  if (cancelled && !("failure" in answer)) {
+    // A stopped run keeps what came in; the servers it never measured keep their last latency.
+    for (const target of owned) {
+      if (Object.hasOwn(answer.results, target.id)) applyPingResult(target.id, answer.results[target.id]);
+      release(target.id);
+    }
+    return;
+  }
+  if ("failure" in answer) {
+    if (!destroyed()) notify(`Пинг серверов: ${failureText(answer.failure) || "Ошибка"}`);
+    for (const target of owned) {
+      applyPingResult(target.id, undefined);
+      release(target.id);
+    }
+    return;
+  }
+  const answered = answer.results;
+  const missing = owned.filter((target) => !Object.hasOwn(answered, target.id)).length;
+  if (missing > 0) {
+    console.warn(`Пинг: серверов без ответа от backend: ${missing} из ${targets.length}`);
+    notify(
+      `Пинг: не получен результат для ${missing} подключений. Проверьте логи Android HTTP-проверки.`,
+      "error",
+    );
+  }
+  for (const target of owned) {
+    applyPingResult(target.id, Object.hasOwn(answered, target.id) ? answered[target.id] : undefined);
+    release(target.id);
   }
 }
 
@@ -117,6 +194,12 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   const { generationOf, release } = book;
   let runCounter = 0;
   let queue: Promise<void> = Promise.resolve();
+  const progress = createValue<ProbeProgress | null>(null, {
+    equal: (a, b) => a === b || (!!a && !!b && a.done === b.done && a.total === b.total),
+  });
+  // Raised by each cancel: requests queued before it, and the run going on, stop.
+  let cancels = 0;
+  let running: AbortController | null = null;
 
   function resetSubscriptionLatency(subscriptionId: string) {
     if (typeof subscriptionId !== "string" || subscriptionId === "") return;
@@ -143,33 +226,6 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
     release(id);
   }
 
-  /** Writes the batch's answer into the targets the run still owns, and tells the user what failed. */
-  function settleRun(runId: string, targets: readonly ServerRecord[], answer: BatchAnswer) {
-    const index = indexServers(servers.get());
-    const owned = targets.filter((target) => book.owns(runId, target, index));
-    if ("failure" in answer) {
-      if (!destroyed()) notify(`Пинг серверов: ${failureText(answer.failure) || "Ошибка"}`);
-      for (const target of owned) {
-        applyPingResult(target.id, undefined);
-        release(target.id);
-      }
-      return;
-    }
-    const answered = answer.results;
-    const missing = owned.filter((target) => !Object.hasOwn(answered, target.id)).length;
-    if (missing > 0) {
-      console.warn(`Пинг: серверов без ответа от backend: ${missing} из ${targets.length}`);
-      notify(
-        `Пинг: не получен результат для ${missing} подключений. Проверьте логи Android HTTP-проверки.`,
-        "error",
-      );
-    }
-    for (const target of owned) {
-      applyPingResult(target.id, Object.hasOwn(answered, target.id) ? answered[target.id] : undefined);
-      release(target.id);
-    }
-  }
-
   async function performPingList(list: readonly ServerRecord[]): Promise<void> {
     const facade = deps.facade();
     if (!facade || !Array.isArray(list) || list.length === 0) return;
@@ -182,7 +238,10 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
 
     runCounter += 1;
     const runId = `ping-${deps.now()}-${runCounter}`;
+    const control = new AbortController();
+    running = control;
     book.startRun(runId, targets);
+    progress.set({ done: 0, total: targets.length });
     try {
       const selected = deps.selectedServer();
       const ordered = prioritizePingTargets(
@@ -191,22 +250,46 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
         selected?.subscriptionId,
         deps.expandedIds(),
       );
-      settleRun(runId, targets, await askBatch(facade, ordered, runId));
+      const answer = await askBatch(facade, ordered, runId, {
+        concurrency: deps.concurrency?.() ?? 1,
+        signal: control.signal,
+        onProgress: (done, total) => {
+          if (running === control) progress.set({ done, total });
+        },
+      });
+      settleRun(
+        { book, servers, notify, destroyed, applyPingResult },
+        runId,
+        targets,
+        answer,
+        control.signal.aborted,
+      );
     } finally {
+      if (running === control) {
+        running = null;
+        progress.set(null);
+      }
       book.endRun(runId, targets);
     }
   }
 
+  function cancel() {
+    cancels += 1;
+    running?.abort();
+  }
+
   function requestPing(request: PingRequest): Promise<void> {
     if (destroyed()) return Promise.resolve();
+    const epoch = cancels;
+    const stopped = () => destroyed() || cancels !== epoch;
     const run = async () => {
-      if (destroyed()) return;
+      if (stopped()) return;
       await settleProbe({
         snapshot: () => snapshotOf(request, servers, book),
         isUpdating: () => activity.isRefreshing() || activity.isBackgroundUpdating(),
         runPing: () => performPingList(currentTargets(request, servers)),
         pause: deps.pause,
-        isDisposed: destroyed,
+        isDisposed: stopped,
         now: deps.now,
       });
     };
@@ -218,6 +301,8 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   return {
     pingingIds: book.pingingIds,
     busy: book.busy,
+    progress,
+    cancel,
     isPinging: (serverId) => book.pingingIds.has(serverId),
     generationOf,
     generations: book.generations,

@@ -194,7 +194,15 @@ describe("adding a connection as a guest", () => {
 describe("latency, refresh and pull to refresh", () => {
   it("pings every server one after another, each result showing in its row as it arrives", async () => {
     const demo = entryFor("demo");
-    const client = await openClient(homeScript([demo], { PingServer: { never: true } }));
+    // One measurement at a time, so the host is asked in a known order.
+    const script = homeScript([demo], {
+      PingServer: { never: true },
+      GetSettings: { reply: { pingConcurrency: 1 } },
+    });
+    (script.replies!.GetStartupSnapshot as { reply: { settings: object } }).reply.settings = {
+      pingConcurrency: 1,
+    };
+    const client = await openClient(script);
     const { page } = client;
     await rows(page).first().waitFor();
     // Each result of the page's own batch names the run; the host may stream results under it too.

@@ -138,6 +138,8 @@ export interface AccountOperator {
   everyStatus(): void;
   setShop(settings: ShopSettings): void;
   setBalance(kopeks: number): void;
+  /** Changes the server's state by hand (the operator panel's switches) and keeps it. */
+  change(edit: (state: AccountState) => void): void;
   /** How many previews were asked for, and the most that ran at once. */
   previewStats(): PreviewStats;
   /** Counts afresh from now. */
@@ -479,6 +481,10 @@ export function createAccountServer(options: AccountServerOptions) {
     },
     setBalance(kopeks) {
       state.balanceKopeks = kopeks;
+      persist();
+    },
+    change(edit) {
+      edit(state);
       persist();
     },
     previewStats: () => ({ ...shop.stats }),

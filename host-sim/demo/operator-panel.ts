@@ -1,6 +1,8 @@
 // The demo's operator panel: plays the host's side of things a real phone does on its own
 // (background updates, notices, incoming links, resume). It lives in a shadow root attached to the
 // document element, outside the product's own DOM, so no product selector ever finds it.
+import { initialPayments } from "../account-payments";
+import type { AccountOperator } from "../account-server";
 import type { DemoHost } from "./demo-host";
 
 export interface PanelAction {
@@ -266,7 +268,71 @@ export function accountSections(host: DemoHost): PanelSection[] {
           label: state.balanceKopeks > 0 ? "Обнулить баланс" : "Баланс 450 ₽",
           run: () => account.setBalance(state.balanceKopeks > 0 ? 0 : 45_000),
         },
+        ...subscriptionSwitches(account),
       ],
     },
   ];
+}
+
+/** Switches for states of the first subscription and of payments that the demo does not reach by itself. */
+function subscriptionSwitches(account: AccountOperator): PanelAction[] {
+  const { state } = account;
+  const first = state.subscriptions[0] as
+    | (AccountOperator["state"]["subscriptions"][number] & {
+        is_daily?: boolean;
+        is_daily_paused?: boolean;
+      })
+    | undefined;
+  const mark = (on: boolean) => (on ? "✓ " : "");
+  const expired = first?.status === "EXPIRED";
+  const daily = first?.is_daily === true;
+  const byLink = state.devices?.payment === "link";
+  const unsafeLinks = Object.keys(state.payments?.linkFor ?? {}).length > 0;
+  const actions: PanelAction[] = [];
+  if (first) {
+    actions.push(
+      {
+        label: `${mark(expired)}Первая подписка истекла`,
+        run: () =>
+          account.change(() => {
+            first.status = expired ? "ACTIVE" : "EXPIRED";
+            first.end_date = new Date(Date.now() + (expired ? 30 : -2) * 86_400_000).toISOString();
+          }),
+      },
+      {
+        label: `${mark(daily)}Первая подписка посуточная`,
+        run: () =>
+          account.change(() => {
+            first.is_daily = !daily;
+            first.is_daily_paused = false;
+          }),
+      },
+    );
+  }
+  actions.push(
+    {
+      label: `${mark(byLink)}Устройства оплачиваются по ссылке`,
+      run: () =>
+        account.change((next) => {
+          next.devices ??= { bySubscription: {} };
+          next.devices.payment = byLink ? "balance" : "link";
+        }),
+    },
+    {
+      label: `${mark(unsafeLinks)}Пополнение отвечает ссылкой не https`,
+      run: () =>
+        account.change((next) => {
+          next.payments ??= initialPayments();
+          next.payments.linkFor = unsafeLinks
+            ? {}
+            : Object.fromEntries(
+                next.payments.methods.map((method) => [
+                  String(method.id ?? ""),
+                  "http://pay.example.net/checkout",
+                ]),
+              );
+        }),
+    },
+  );
+  return actions;
 }

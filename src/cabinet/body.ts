@@ -78,3 +78,7 @@ export const shownText = (value: unknown): string =>
     : typeof value === "number" && Number.isFinite(value)
       ? String(value)
       : "";
+
+/** A number as the server may write it: a number, or a numeric text; NaN for anything else. */
+export const numberIn = (value: unknown): number =>
+  typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;

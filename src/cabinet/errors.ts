@@ -1,6 +1,7 @@
 // How a failed account request becomes a short Russian text: the text a reply carries, the lack of
 // money it may mean, and the mapping that keeps long, technical and link-bearing texts from the user.
 import type { AccountReply } from "../bridge/account-replies";
+import { numberIn } from "./body";
 
 type Fields = Record<string, unknown>;
 
@@ -56,14 +57,11 @@ const LACK_OF_MONEY = [
   /(?<![\p{L}\p{N}])недостаточн\p{L}* баланс/iu,
 ];
 
-const numberOf = (value: unknown): number =>
-  typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-
 function saysNoMoney(value: unknown): boolean {
   const record = fieldsOf(value);
   if (record) {
     if (record.has_enough_balance === false || record.can_afford === false) return true;
-    if (numberOf(record.status) === 402) return true;
+    if (numberIn(record.status) === 402) return true;
   }
   const text = replyErrorText(value);
   return text !== "" && LACK_OF_MONEY.some((pattern) => pattern.test(text));
@@ -84,8 +82,8 @@ const TECHNICAL = [/https?:/iu, /\/cabinet\//iu, /HTTP\s*\d/iu, /\{[\s\S]*\}/u, 
 
 function statusOf(value: unknown): number {
   const record = fieldsOf(value);
-  const own = numberOf(record?.status);
-  return Number.isFinite(own) ? own : numberOf(fieldsOf(record?.reply)?.status);
+  const own = numberIn(record?.status);
+  return Number.isFinite(own) ? own : numberIn(fieldsOf(record?.reply)?.status);
 }
 
 /** A short Russian text for a toast or an inline line, from an error, a reply or a text. */

@@ -1,4 +1,5 @@
 // How the account screens write money, dates, quantities and traffic-reset modes.
+import { numberIn } from "./body";
 
 const NO_DATA = "Нет данных";
 
@@ -9,12 +10,7 @@ const roubles = new Intl.NumberFormat("ru-RU", {
 const quantities = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 2 });
 
 const numeric = (value: unknown): number => {
-  const number =
-    typeof value === "number"
-      ? value
-      : typeof value === "string" && value.trim() !== ""
-        ? Number(value)
-        : NaN;
+  const number = numberIn(value);
   return Number.isFinite(number) ? number : 0;
 };
 

@@ -1,7 +1,7 @@
 // What the balance section's lists show of the server's records: payments waiting to be paid,
 // saved cards and operations. Every text is the server's and is shown as text, cut to a bound.
 import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
-import { fieldsOf, safeLink, shownText } from "../body";
+import { fieldsOf, numberIn, safeLink, shownText } from "../body";
 import { formatRoubles } from "../format";
 
 const bounded = (value: unknown) => boundText(shownText(value), NAME_LIMIT);
@@ -50,12 +50,10 @@ export interface TransactionRow {
   credit: boolean;
 }
 
-const amountOf = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value)
-    ? value
-    : typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))
-      ? Number(value)
-      : undefined;
+const amountOf = (value: unknown): number | undefined => {
+  const amount = numberIn(value);
+  return Number.isFinite(amount) ? amount : undefined;
+};
 
 export function transactionRow(entry: unknown): TransactionRow {
   const record = fieldsOf(entry) ?? {};

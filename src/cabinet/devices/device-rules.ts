@@ -1,7 +1,7 @@
 // The rules of a subscription's devices: which identifier and name a device record carries, how a
 // devices reply becomes a list, where the current, lowest and highest device limits come from, when a
 // server's price quote can be trusted, and what a change of the limit sends.
-import { fieldsOf, firstPresent, type Fields } from "../body";
+import { fieldsOf, firstPresent, numberIn, type Fields } from "../body";
 import { accountEndpoints as api } from "../endpoints";
 
 /** The most devices one purchase may add. */
@@ -12,12 +12,7 @@ export const DEVICE_NAME_LIMIT = 80;
 /** The first value that reads as a whole number of 0 or more (numeric texts count). */
 export function firstCount(...values: unknown[]): number | undefined {
   for (const value of values) {
-    const number =
-      typeof value === "number"
-        ? value
-        : typeof value === "string" && value.trim() !== ""
-          ? Number(value)
-          : NaN;
+    const number = numberIn(value);
     if (Number.isSafeInteger(number) && number >= 0) return number;
   }
   return undefined;

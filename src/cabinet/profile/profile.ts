@@ -1,7 +1,7 @@
 // What the profile shows of the server's records: the account's own data, the active discount,
 // promotional offers and the invitation programme. Every text is the server's, shown as text.
 import { boundText, NAME_LIMIT } from "../../shell/bounded-text";
-import { fieldsOf, shownText, type Fields } from "../body";
+import { fieldsOf, numberIn, shownText, type Fields } from "../body";
 import { formatRoubles } from "../format";
 
 export interface ProfileFacts {
@@ -23,12 +23,10 @@ export function profileFacts(user: Fields, subscriptions: number): ProfileFacts 
   };
 }
 
-const percentOf = (value: unknown): number =>
-  typeof value === "number" && Number.isFinite(value)
-    ? value
-    : typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))
-      ? Number(value)
-      : 0;
+const percentOf = (value: unknown): number => {
+  const percent = numberIn(value);
+  return Number.isFinite(percent) ? percent : 0;
+};
 
 const percentText = (percent: number) =>
   new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 2 }).format(percent);

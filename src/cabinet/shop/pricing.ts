@@ -1,23 +1,17 @@
 // Which of the many optional price fields wins: the server's preview (quote) first, then the
 // tariff's entry for the term, then the tariff itself; and how a discount is shown. Money is whole
 // kopeks; the few rouble fields are converted.
-import { fieldsOf, type Fields } from "../body";
+import { fieldsOf, numberIn, type Fields } from "../body";
 import { periodPriceEntry, tariffPeriods } from "./periods";
 
 /** A candidate amount: kopeks, or roubles to convert. */
 type Candidate = readonly [value: unknown, roubles?: "roubles"];
 
-const amountOf = (value: unknown): number => {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
-  return Number.NaN;
-};
-
 /** The first usable amount in kopeks (present, numeric, finite, 0 or more), rounded; undefined when none. */
 export function firstAmount(candidates: readonly Candidate[]): number | undefined {
   for (const [value, roubles] of candidates) {
     if (value === undefined || value === null || value === "") continue;
-    const amount = amountOf(value);
+    const amount = numberIn(value);
     if (!Number.isFinite(amount) || amount < 0) continue;
     return Math.round(roubles ? amount * 100 : amount);
   }
@@ -116,7 +110,7 @@ const whole = (value: unknown, least: number) =>
 
 /** The identifier of a tariff: its `id`, else `tariff_id`, as a number (NaN when neither is numeric). */
 export function tariffIdOf(tariff: Fields): number {
-  return amountOf(tariff.id ?? tariff.tariff_id);
+  return numberIn(tariff.id ?? tariff.tariff_id);
 }
 
 /** The request body of a purchase or its preview, or the reason there can be none. */

@@ -4,32 +4,18 @@
 // payment link (the family tariff is paid outside the app), or refuse for lack of money; some
 // switches are refused outright.
 
+import type { AccountSubscription } from "./account-server";
+
 type Rec = Record<string, unknown>;
 type Route = (body: Rec, query: URLSearchParams) => unknown;
 
-/** The fields of an account subscription this part reads and changes. */
-export interface ManagedSubscription {
-  id: number;
-  tariff_name: string;
-  end_date: string | null;
-  device_limit: number;
-  is_trial?: boolean;
-  status?: string;
-  tariff_id?: number;
-  traffic_limit_gb?: number | null;
-  autopay_enabled?: boolean;
-  is_daily?: boolean;
-  is_daily_paused?: boolean;
-  traffic_reset_mode?: string;
-}
-
 /** What this part needs of the rest of the server. */
 export interface SubscriptionContext {
-  state: { subscriptions: ManagedSubscription[]; balanceKopeks: number };
+  state: { subscriptions: AccountSubscription[]; balanceKopeks: number };
   /** The shop's routes: its catalogue and its purchase. */
   shopRoutes: Record<string, (body: Rec) => unknown>;
   /** The server's list record of a subscription (with its link). */
-  record(sub: ManagedSubscription): Rec;
+  record(sub: AccountSubscription): Rec;
   now(): number;
   persist(): void;
 }
@@ -74,14 +60,14 @@ export function createSubscriptionRoutes(context: SubscriptionContext) {
     const id = Number(query.get("subscription_id") ?? body.subscription_id);
     return state.subscriptions.find((sub) => sub.id === id);
   };
-  const ended = (sub: ManagedSubscription) =>
+  const ended = (sub: AccountSubscription) =>
     sub.status === "EXPIRED" || (sub.end_date !== null && Date.parse(sub.end_date) < context.now());
   /** Days of paid time left, at least one. */
-  const daysLeft = (sub: ManagedSubscription) =>
+  const daysLeft = (sub: AccountSubscription) =>
     sub.end_date === null ? 30 : Math.max(1, Math.ceil((Date.parse(sub.end_date) - context.now()) / DAY));
   const missing = () => refusal(404, "Подписка не найдена");
 
-  function details(sub: ManagedSubscription): Rec {
+  function details(sub: AccountSubscription): Rec {
     const tariff = tariffOf(sub.tariff_id);
     return {
       ...context.record(sub),

@@ -277,12 +277,7 @@ export function accountSections(host: DemoHost): PanelSection[] {
 /** Switches for states of the first subscription and of payments that the demo does not reach by itself. */
 function subscriptionSwitches(account: AccountOperator): PanelAction[] {
   const { state } = account;
-  const first = state.subscriptions[0] as
-    | (AccountOperator["state"]["subscriptions"][number] & {
-        is_daily?: boolean;
-        is_daily_paused?: boolean;
-      })
-    | undefined;
+  const first = state.subscriptions.at(0);
   const mark = (on: boolean) => (on ? "✓ " : "");
   const expired = first?.status === "EXPIRED";
   const daily = first?.is_daily === true;

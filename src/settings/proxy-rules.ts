@@ -1,4 +1,5 @@
 // The local proxy's rules: what a user name and a password may hold, and the ports' range.
+import { settingsDefaults } from "../bridge/settings-record";
 import { clampPort } from "./clamps";
 
 /** At most this many characters in either credential. */
@@ -24,13 +25,8 @@ const matchers: Record<CredentialKind, RegExp> = {
 export const credentialAllowed = (kind: CredentialKind, text: string): boolean =>
   text === "" || matchers[kind].test(text);
 
-export const proxyPorts = {
-  localSocksPort: 10808,
-  localHttpPort: 10809,
-} as const;
-
-export type PortField = keyof typeof proxyPorts;
+export type PortField = "localSocksPort" | "localHttpPort";
 
 /** A typed port as saved: whole, 1..65535, the field's default in place of zero or nothing. */
 export const portValue = (field: PortField, value: unknown): number =>
-  clampPort(typeof value === "number" ? Math.floor(value) : value, proxyPorts[field]);
+  clampPort(typeof value === "number" ? Math.floor(value) : value, settingsDefaults[field]);

@@ -4,7 +4,7 @@ import { mount, unmount } from "svelte";
 import { installBackend } from "../bridge/access";
 import { settingsDefaults } from "../bridge/settings-record";
 import { installStatusReport, reportStartState } from "../connection/commands";
-import { applyAppearance, readShellBackground } from "../settings/appearance";
+import { applyAppearance, handOverShellBackground } from "../settings/appearance";
 import { settingsStore } from "../settings/settings-store";
 import { installBackNavigation } from "../shell/back-stack";
 import { clientBridge } from "./client-bridge";
@@ -22,11 +22,6 @@ export function bootstrap(): Promise<void> {
   window.clientBridge = clientBridge;
   installBackNavigation();
   return start();
-}
-
-function handOverShellBackground() {
-  const color = readShellBackground();
-  if (color) clientBridge.setSystemBackground(color);
 }
 
 async function preloadSettings(): Promise<void> {
@@ -47,7 +42,7 @@ async function preloadSettings(): Promise<void> {
   }
   settingsStore.set(winner);
   applyAppearance(settingsStore.get());
-  handOverShellBackground();
+  handOverShellBackground((color) => clientBridge.setSystemBackground(color));
 }
 
 async function start(): Promise<void> {

@@ -2,7 +2,7 @@
 // saved whole. The settings store is left as it is.
 import { hostFacade } from "../bridge/facade";
 import type { SettingsRecord } from "../bridge/settings-record";
-import { applyAppearance, readShellBackground } from "../settings/appearance";
+import { applyAppearance, handOverShellBackground } from "../settings/appearance";
 
 type Facade = Pick<typeof hostFacade, "getSettings" | "setSettings" | "setSystemBackground">;
 
@@ -19,8 +19,7 @@ export async function switchTheme(facade: Facade = hostFacade): Promise<"ember" 
   }
   const record = { ...stored, theme };
   applyAppearance(record, root);
-  const color = readShellBackground(root);
-  if (color) facade.setSystemBackground(color);
+  handOverShellBackground((color) => facade.setSystemBackground(color), root);
   await facade.setSettings(record).catch(() => undefined);
   return theme;
 }

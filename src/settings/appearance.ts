@@ -64,3 +64,12 @@ export function readShellBackground(root: HTMLElement = document.documentElement
   const value = getComputedStyle(root).getPropertyValue("--shell-bg").trim();
   return HEX_COLOR.test(value) ? value : undefined;
 }
+
+/** Gives the host the shell colour of the styles now applied, so its bars match the page. */
+export function handOverShellBackground(
+  send: (color: string) => void,
+  root: HTMLElement = document.documentElement,
+): void {
+  const color = readShellBackground(root);
+  if (color) send(color);
+}

@@ -65,11 +65,25 @@ export function readShellBackground(root: HTMLElement = document.documentElement
   return HEX_COLOR.test(value) ? value : undefined;
 }
 
+// The theme and accent whose shell colour the host has; the colour follows nothing else.
+let handedFor: string | undefined;
+const appearanceKey = (root: HTMLElement) =>
+  `${root.getAttribute("data-theme")}/${root.getAttribute("data-accent")}`;
+
 /** Gives the host the shell colour of the styles now applied, so its bars match the page. */
 export function handOverShellBackground(
   send: (color: string) => void,
   root: HTMLElement = document.documentElement,
 ): void {
   const color = readShellBackground(root);
-  if (color) send(color);
+  if (!color) return;
+  send(color);
+  handedFor = appearanceKey(root);
 }
+
+/**
+ * Whether the host already has the shell colour of the root's theme and accent. Reading the colour
+ * again works out the styles of the whole page at once, which the first frame cannot spare.
+ */
+export const shellBackgroundHanded = (root: HTMLElement = document.documentElement): boolean =>
+  handedFor === appearanceKey(root);

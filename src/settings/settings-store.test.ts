@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { applyAppearance, normalizeAppearance } from "./appearance";
+import {
+  applyAppearance,
+  handOverShellBackground,
+  normalizeAppearance,
+  shellBackgroundHanded,
+} from "./appearance";
 import { clampPingConcurrency, clampPingTimeout } from "./clamps";
 import { settingsDefaults } from "../bridge/settings-record";
 import { normalizeSettings, rejectedKeys, settingsStore } from "./settings-store";
@@ -67,6 +72,23 @@ describe("normalisation", () => {
     expect(root.dataset.theme).toBe("daylight");
     expect(root.dataset.motion).toBe("full");
     expect(root.style.colorScheme).toBe("light");
+  });
+
+  it("hands the shell colour over once per theme, and only a six-digit colour", () => {
+    const root = document.documentElement;
+    const send = vi.fn();
+    applyAppearance({ theme: "ember" }, root);
+    root.style.setProperty("--shell-bg", "#abc");
+    handOverShellBackground(send, root);
+    expect(send).not.toHaveBeenCalled();
+    expect(shellBackgroundHanded(root)).toBe(false);
+    root.style.setProperty("--shell-bg", " #0a0f1a ");
+    handOverShellBackground(send, root);
+    expect(send).toHaveBeenCalledWith("#0a0f1a");
+    expect(shellBackgroundHanded(root)).toBe(true);
+    applyAppearance({ theme: "daylight" }, root);
+    expect(shellBackgroundHanded(root)).toBe(false);
+    root.style.removeProperty("--shell-bg");
   });
 
   it.each([

@@ -50,6 +50,26 @@ describe("start-up", () => {
     await client.close();
   });
 
+  it.each([
+    ["settings in time", { reply: { theme: "daylight" }, delayMs: 50 }, "#f3f6fb"],
+    ["settings too late", { reply: { theme: "daylight" }, delayMs: 2500 }, "#0b1220"],
+  ])("hands the host the shell colour once with %s", async (_name, settings, color) => {
+    const script = basicScript({ GetSettings: settings });
+    script.nativeMembers = { setSystemBackground: null };
+    const client = await openClient(script);
+    const handed = () =>
+      client.page.evaluate(() =>
+        window
+          .__simHost!.nativeCalls.filter((call) => call.member === "setSystemBackground")
+          .map((call) => call.args[0]),
+      );
+    await expect.poll(handed, { timeout: 6000 }).toEqual([color]);
+    await client.page.waitForTimeout(1500);
+    expect(await handed()).toEqual([color]);
+    expect(client.errors).toEqual([]);
+    await client.close();
+  });
+
   it("tells the host it is ready, then reports the native state with an empty detail", async () => {
     const script = basicScript();
     script.connectionSnapshot = JSON.stringify({ state: "connected", serverId: "s1", mode: "proxy" });

@@ -1,6 +1,6 @@
 import type { FlagCode } from "./codes";
 import { foldedCityNameLines } from "./country-names.data";
-import { findName, measureNames, type NameIndex } from "./name-index";
+import { findName, indexFoldedLines, type NameIndex } from "./name-index";
 
 // @handles name a channel or an account, not where the server stands ("@frankfurt_vpn").
 const handles = /@[\p{L}\p{N}_.-]+/gu;
@@ -16,10 +16,7 @@ let cities: NameIndex | undefined;
 // folded by the generator (scripts/country-names/cities.mjs holds the table).
 function cityIndex(): NameIndex {
   if (cities) return cities;
-  const names = new Map<string, FlagCode>();
-  const parts = foldedCityNameLines.split(/[\t\n]/);
-  for (let at = 0; at + 1 < parts.length; at += 2) names.set(parts[at], parts[at + 1]);
-  cities = measureNames(names);
+  cities = indexFoldedLines(foldedCityNameLines);
   return cities;
 }
 

@@ -34,19 +34,28 @@ export interface NameIndex {
   ideographBound?: number;
 }
 
-/** Bound and first words of an index whose names are folded already. */
-export function measureNames(names: Map<string, FlagCode>): NameIndex {
-  const starts = new Set<string>();
-  let bound = 1;
-  for (const key of names.keys()) {
-    let space = key.indexOf(" ");
-    if (space < 0) continue;
-    starts.add(key.slice(0, space));
-    let words = 2;
-    while ((space = key.indexOf(" ", space + 1)) >= 0) words += 1;
-    if (words > bound) bound = words;
-  }
-  return { names, bound, starts };
+type IndexInBuild = { names: Map<string, FlagCode>; bound: number; starts: Set<string> };
+
+/** Adds a folded name, keeping the bound and the first words up to date. */
+export function addFoldedName(index: IndexInBuild, name: string, code: FlagCode): void {
+  index.names.set(name, code);
+  let space = name.indexOf(" ");
+  if (space < 0) return;
+  index.starts.add(name.slice(0, space));
+  let words = 2;
+  while ((space = name.indexOf(" ", space + 1)) >= 0) words += 1;
+  if (words > index.bound) index.bound = words;
+}
+
+/**
+ * An index of folded "name<TAB>code" lines, measured as it is filled: a phone builds it while the
+ * first list is shown, so one split of the text and no second walk over thousands of names.
+ */
+export function indexFoldedLines(text: string): IndexInBuild {
+  const index: IndexInBuild = { names: new Map(), bound: 1, starts: new Set() };
+  const parts = text.split(/[\t\n]/);
+  for (let at = 0; at + 1 < parts.length; at += 2) addFoldedName(index, parts[at], parts[at + 1] as FlagCode);
+  return index;
 }
 
 // Chinese and Japanese write names without spaces, glued to numbers and other words ("日本3",

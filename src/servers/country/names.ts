@@ -1,6 +1,12 @@
 import { resolveCountryCode, type FlagCode } from "./codes";
 import { foldedCountryNameLines } from "./country-names.data";
-import { findName, measureNames, normalizeCountryText, type NameIndex } from "./name-index";
+import {
+  addFoldedName,
+  findName,
+  indexFoldedLines,
+  normalizeCountryText,
+  type NameIndex,
+} from "./name-index";
 
 export { normalizeCountryText } from "./name-index";
 
@@ -141,19 +147,20 @@ export const countryStems: readonly (readonly [stem: string, code: FlagCode])[] 
   ["европ", "eu"],
 ];
 
+// Most additional names are plain lower-case words, which folding leaves as they are.
+const plainWords = /^[a-z\u0430-\u044f\u0451]+(?: [a-z\u0430-\u044f\u0451]+)*$/;
+
 function buildIndex(): NameIndex {
   // The locale names come folded already (the generator folds them as normalizeCountryText does),
   // as one text read straight into the map: folding or even pairing thousands of names here would
   // cost the page's start-up tens of milliseconds.
-  const index = new Map<string, FlagCode>();
-  const parts = foldedCountryNameLines.split(/[\t\n]/);
-  for (let at = 0; at + 1 < parts.length; at += 2) index.set(parts[at], parts[at + 1] as FlagCode);
+  const index = indexFoldedLines(foldedCountryNameLines);
   for (const [name, written] of additionalCountryNames) {
-    const key = normalizeCountryText(name);
+    const key = plainWords.test(name) ? name : normalizeCountryText(name);
     const code = resolveCountryCode(written);
-    if (key !== "" && code !== undefined) index.set(key, code);
+    if (key !== "" && code !== undefined) addFoldedName(index, key, code);
   }
-  return measureNames(index);
+  return index;
 }
 
 // Built on first need rather than when the module loads: the page's first frame comes before any

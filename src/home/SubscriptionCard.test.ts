@@ -9,6 +9,7 @@ import { serversStore } from "../servers/model";
 import { forgetLatencyCache } from "../servers/model/endpoint-cache";
 import { createUpdateActivity } from "../servers/update-activity";
 import * as filters from "./filters";
+import { FOLLOW_SLICE } from "./id-flags.svelte";
 import * as onscreen from "./onscreen-rows";
 import * as rowViews from "./row-view";
 import SubscriptionCard from "./SubscriptionCard.svelte";
@@ -41,7 +42,8 @@ const servers = Array.from({ length: 1000 }, (_, n): ServerRecord => ({
 }));
 const sub: SubscriptionRecord = { id: "sub", name: "Тест" };
 
-function setUp() {
+/** The card over a thousand servers and a run that probes them all, started before or after it is shown. */
+function setUp(runFirst = true) {
   serversStore.set(servers);
   let runId = "";
   const runner = createProbeRunner({
@@ -61,7 +63,8 @@ function setUp() {
     expandedIds: () => new Set(),
     now: () => 1_700_000_000_000,
   });
-  void runner.performPingList(serversStore.get());
+  const start = () => void runner.performPingList(serversStore.get());
+  if (runFirst) start();
   const { container } = render(SubscriptionCard, {
     sub,
     list: serversStore.layout.get(),
@@ -75,6 +78,7 @@ function setUp() {
     onOpenLink: vi.fn(),
     onPingGroup: vi.fn(),
   });
+  if (!runFirst) start();
   const cellOf = (index: number) => container.querySelectorAll(".server-lat")[index];
   const emit = (id: string, latencyMs: number) => {
     runner.handleStreamedResult({ id, requestId: runId, result: { ok: true, latencyMs } });
@@ -128,5 +132,18 @@ describe("a streamed result at a thousand rows", () => {
       "480 мс",
       true,
     ]);
+  });
+
+  it("marks the rows of a run started on the shown list a slice per task, the first slice at once", async () => {
+    const { container, cellOf } = setUp(false);
+    await Promise.resolve();
+    flushSync();
+    const probing = () => container.querySelectorAll(".server-lat.probing").length;
+    expect([probing(), cellOf(0).classList.contains("probing")]).toEqual([FOLLOW_SLICE, true]);
+    for (let task = 0; task < 20 && probing() < 1000; task += 1) {
+      await new Promise((done) => setTimeout(done, 0));
+      flushSync();
+    }
+    expect(probing()).toBe(1000);
   });
 });

@@ -1,7 +1,7 @@
 import { flushSync } from "svelte";
 import { describe, expect, it } from "vitest";
 import { createIdSetValue } from "../shell/store";
-import { IdFlags, IdVersions } from "./id-flags.svelte";
+import { FOLLOW_SLICE, IdFlags, IdVersions } from "./id-flags.svelte";
 
 describe("IdFlags", () => {
   it("wakes only the readers of ids whose mark changed", () => {
@@ -96,5 +96,51 @@ describe("IdFlags following a watched set, and IdVersions", () => {
     ids.delete("late");
     expect(flags.has("late")).toBe(true);
     stop();
+  });
+});
+
+describe("IdFlags following a long burst of marks", () => {
+  const ids250 = Array.from({ length: 250 }, (_, n) => `id${n}`);
+
+  function following() {
+    const source = createIdSetValue();
+    const due: (() => void)[] = [];
+    const flags = new IdFlags((run) => due.push(run));
+    flags.prepare(ids250);
+    const stop = flags.follow(source);
+    const marked = () => ids250.filter((id) => flags.has(id));
+    return { source, due, flags, stop, marked };
+  }
+
+  it("writes the first slice at once and the rest a slice per task, leaving off what the source dropped", () => {
+    const { source, due, flags, marked } = following();
+    for (const id of ids250) source.add(id);
+    expect(marked()).toEqual(ids250.slice(0, FOLLOW_SLICE));
+    expect(due).toHaveLength(1);
+
+    // A result that comes in before its row was marked.
+    source.delete("id150");
+    due.shift()?.();
+    expect(marked()).toHaveLength(2 * FOLLOW_SLICE);
+    due.shift()?.();
+    expect(due).toHaveLength(0);
+    expect(marked()).toEqual(ids250.filter((id) => id !== "id150"));
+    expect(flags.has("id150")).toBe(false);
+  });
+
+  it("writes a change in a later task at once, and nothing more once it stops following", async () => {
+    const { source, due, flags } = following();
+    for (const id of ids250) source.add(id);
+    while (due.length > 0) due.shift()?.();
+    await Promise.resolve();
+    source.delete("id3");
+    source.add("id3");
+    expect([flags.has("id3"), due]).toEqual([true, []]);
+
+    const stopped = following();
+    for (const id of ids250) stopped.source.add(id);
+    stopped.stop();
+    stopped.due.shift()?.();
+    expect(stopped.marked()).toHaveLength(FOLLOW_SLICE);
   });
 });

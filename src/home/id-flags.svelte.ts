@@ -13,6 +13,19 @@ class Counter {
   value = $state(0);
 }
 
+/**
+ * Marks a source turns on in one go beyond this many are written a slice per task: a probe run
+ * marks every row of the list at once, and a thousand rows drawn again in one task hold the page
+ * for longer than a frame may take. The first slice is written at once, and a list in its order
+ * puts the rows on screen first.
+ */
+export const FOLLOW_SLICE = 100;
+
+/** Runs the next slice of marks in a task of its own. */
+export type SliceScheduler = (run: () => void) => void;
+
+const nextTask: SliceScheduler = (run) => void setTimeout(run, 0);
+
 /** Ids that can be asked, and that tell each change of their own. */
 export interface WatchedIds {
   has(id: string): boolean;
@@ -39,6 +52,15 @@ function prepareCells<T>(cells: Map<string, T>, ids: readonly string[], make: (i
 export class IdFlags {
   #cells = new Map<string, Cell>();
   #on: { has(id: string): boolean } = new Set<string>();
+  /** Ids the followed source turned on whose cells wait for their slice, in the order they came. */
+  #waiting = new Set<string>();
+  /** Cells turned on in the current task; counted back to 0 once it ends. */
+  #burst = 0;
+  #sliceDue = false;
+  #following = 0;
+
+  /** `schedule` runs a slice of a long burst of marks in a later task (a zero timer by default). */
+  constructor(private readonly schedule: SliceScheduler = nextTask) {}
 
   /** Gives each id its cell before the rows read it (see `prepareCells`). */
   prepare(ids: readonly string[]): void {
@@ -60,6 +82,7 @@ export class IdFlags {
     const before = this.#on;
     if (next === before) return;
     this.#on = next;
+    this.#waiting.clear();
     if (before instanceof Set) {
       for (const id of before) if (!next.has(id)) this.#write(id, false);
       for (const id of next) if (!before.has(id)) this.#write(id, true);
@@ -74,13 +97,56 @@ export class IdFlags {
    */
   follow(source: WatchedIds): () => void {
     this.#on = source;
+    this.#waiting.clear();
+    this.#following += 1;
+    const following = this.#following;
     for (const [id, cell] of this.#cells) cell.on = source.has(id);
-    return source.watch((id, on) => this.#write(id, on));
+    const stop = source.watch((id, on) => {
+      if (on) this.#turnOn(id);
+      else {
+        this.#waiting.delete(id);
+        this.#write(id, false);
+      }
+    });
+    return () => {
+      stop();
+      if (this.#following === following) this.#waiting.clear();
+    };
   }
 
   #write(id: string, on: boolean): void {
     const cell = this.#cells.get(id);
     if (cell) cell.on = on;
+  }
+
+  #turnOn(id: string): void {
+    if (this.#burst < FOLLOW_SLICE && this.#waiting.size === 0) {
+      if (this.#burst === 0) queueMicrotask(() => (this.#burst = 0));
+      this.#burst += 1;
+      this.#write(id, true);
+      return;
+    }
+    // Re-added while waiting: it goes to the end, with the marks that came after it.
+    this.#waiting.delete(id);
+    this.#waiting.add(id);
+    this.#nextSlice();
+  }
+
+  #nextSlice(): void {
+    if (this.#sliceDue || this.#waiting.size === 0) return;
+    this.#sliceDue = true;
+    this.schedule(() => {
+      this.#sliceDue = false;
+      let written = 0;
+      for (const id of this.#waiting) {
+        if (written === FOLLOW_SLICE) break;
+        this.#waiting.delete(id);
+        // The source is asked again: a mark it dropped while waiting stays off.
+        if (this.#on.has(id)) this.#write(id, true);
+        written += 1;
+      }
+      this.#nextSlice();
+    });
   }
 }
 

@@ -9,7 +9,6 @@ import { serversStore } from "../servers/model";
 import { forgetLatencyCache } from "../servers/model/endpoint-cache";
 import { createUpdateActivity } from "../servers/update-activity";
 import * as filters from "./filters";
-import { FOLLOW_SLICE } from "./id-flags.svelte";
 import * as onscreen from "./onscreen-rows";
 import * as rowViews from "./row-view";
 import SubscriptionCard from "./SubscriptionCard.svelte";
@@ -134,14 +133,14 @@ describe("a streamed result at a thousand rows", () => {
     ]);
   });
 
-  it("marks the rows of a run started on the shown list a slice per task, the first slice at once", async () => {
-    const { container, cellOf } = setUp(false);
+  it("marks the rows of a run started on the shown list a slice at a time, not all in its own task", async () => {
+    const { container } = setUp(false);
     await Promise.resolve();
     flushSync();
     const probing = () => container.querySelectorAll(".server-lat.probing").length;
-    expect([probing(), cellOf(0).classList.contains("probing")]).toEqual([FOLLOW_SLICE, true]);
-    for (let task = 0; task < 20 && probing() < 1000; task += 1) {
-      await new Promise((done) => setTimeout(done, 0));
+    expect(probing()).toBeLessThan(1000);
+    for (let slice = 0; slice < 40 && probing() < 1000; slice += 1) {
+      await new Promise((done) => setTimeout(done, 20));
       flushSync();
     }
     expect(probing()).toBe(1000);

@@ -100,47 +100,59 @@ describe("IdFlags following a watched set, and IdVersions", () => {
 });
 
 describe("IdFlags following a long burst of marks", () => {
-  const ids250 = Array.from({ length: 250 }, (_, n) => `id${n}`);
+  const all = Array.from({ length: 250 }, (_, n) => `id${n}`);
 
+  /** A flag set following a source, with a reader per id that records which ids woke it. */
   function following() {
     const source = createIdSetValue();
     const due: (() => void)[] = [];
     const flags = new IdFlags((run) => due.push(run));
-    flags.prepare(ids250);
-    const stop = flags.follow(source);
-    const marked = () => ids250.filter((id) => flags.has(id));
-    return { source, due, flags, stop, marked };
+    flags.prepare(all);
+    flags.follow(source);
+    const woken = new Set<string>();
+    let reading = true;
+    const stop = $effect.root(() => {
+      for (const id of all) {
+        $effect(() => {
+          flags.has(id);
+          if (!reading) woken.add(id);
+        });
+      }
+    });
+    flushSync();
+    reading = false;
+    const runNext = () => {
+      due.shift()?.();
+      flushSync();
+    };
+    return { source, due, flags, woken, runNext, stop };
   }
 
-  it("writes the first slice at once and the rest a slice per task, leaving off what the source dropped", () => {
-    const { source, due, flags, marked } = following();
-    for (const id of ids250) source.add(id);
-    expect(marked()).toEqual(ids250.slice(0, FOLLOW_SLICE));
-    expect(due).toHaveLength(1);
+  it("writes a long burst a slice at a time, answering its marks meanwhile, and leaves off what the source dropped", async () => {
+    const { source, due, flags, woken, runNext, stop } = following();
+    for (const id of all) source.add(id);
+    await Promise.resolve();
+    flushSync();
+    expect([woken.size, due.length, flags.has("id249")]).toEqual([0, 1, true]);
 
     // A result that comes in before its row was marked.
     source.delete("id150");
-    due.shift()?.();
-    expect(marked()).toHaveLength(2 * FOLLOW_SLICE);
-    due.shift()?.();
+    runNext();
+    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    runNext();
+    runNext();
     expect(due).toHaveLength(0);
-    expect(marked()).toEqual(ids250.filter((id) => id !== "id150"));
-    expect(flags.has("id150")).toBe(false);
+    expect([...woken]).toEqual(all.filter((id) => id !== "id150"));
+    expect([flags.has("id150"), flags.has("id249")]).toEqual([false, true]);
+    stop();
   });
 
-  it("writes a change in a later task at once, and nothing more once it stops following", async () => {
-    const { source, due, flags } = following();
-    for (const id of ids250) source.add(id);
-    while (due.length > 0) due.shift()?.();
+  it("writes a few marks before the task ends", async () => {
+    const { source, due, woken, stop } = following();
+    for (const id of ["id7", "id8", "id9"]) source.add(id);
     await Promise.resolve();
-    source.delete("id3");
-    source.add("id3");
-    expect([flags.has("id3"), due]).toEqual([true, []]);
-
-    const stopped = following();
-    for (const id of ids250) stopped.source.add(id);
-    stopped.stop();
-    stopped.due.shift()?.();
-    expect(stopped.marked()).toHaveLength(FOLLOW_SLICE);
+    flushSync();
+    expect([[...woken], due]).toEqual([["id7", "id8", "id9"], []]);
+    stop();
   });
 });

@@ -41,7 +41,8 @@ const servers = Array.from({ length: 1000 }, (_, n): ServerRecord => ({
 }));
 const sub: SubscriptionRecord = { id: "sub", name: "Тест" };
 
-function setUp() {
+/** The card over a thousand servers and a run that probes them all, started before or after it is shown. */
+function setUp(runFirst = true) {
   serversStore.set(servers);
   let runId = "";
   const runner = createProbeRunner({
@@ -61,7 +62,8 @@ function setUp() {
     expandedIds: () => new Set(),
     now: () => 1_700_000_000_000,
   });
-  void runner.performPingList(serversStore.get());
+  const start = () => void runner.performPingList(serversStore.get());
+  if (runFirst) start();
   const { container } = render(SubscriptionCard, {
     sub,
     list: serversStore.layout.get(),
@@ -75,6 +77,7 @@ function setUp() {
     onOpenLink: vi.fn(),
     onPingGroup: vi.fn(),
   });
+  if (!runFirst) start();
   const cellOf = (index: number) => container.querySelectorAll(".server-lat")[index];
   const emit = (id: string, latencyMs: number) => {
     runner.handleStreamedResult({ id, requestId: runId, result: { ok: true, latencyMs } });
@@ -128,5 +131,18 @@ describe("a streamed result at a thousand rows", () => {
       "480 мс",
       true,
     ]);
+  });
+
+  it("marks the rows of a run started on the shown list a slice at a time, not all in its own task", async () => {
+    const { container } = setUp(false);
+    await Promise.resolve();
+    flushSync();
+    const probing = () => container.querySelectorAll(".server-lat.probing").length;
+    expect(probing()).toBeLessThan(1000);
+    for (let slice = 0; slice < 40 && probing() < 1000; slice += 1) {
+      await new Promise((done) => setTimeout(done, 20));
+      flushSync();
+    }
+    expect(probing()).toBe(1000);
   });
 });

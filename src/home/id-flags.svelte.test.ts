@@ -1,7 +1,7 @@
 import { flushSync } from "svelte";
 import { describe, expect, it } from "vitest";
 import { createIdSetValue } from "../shell/store";
-import { IdFlags, IdVersions } from "./id-flags.svelte";
+import { FOLLOW_SLICE, IdFlags, IdVersions } from "./id-flags.svelte";
 
 describe("IdFlags", () => {
   it("wakes only the readers of ids whose mark changed", () => {
@@ -95,6 +95,64 @@ describe("IdFlags following a watched set, and IdVersions", () => {
     stopFollowing();
     ids.delete("late");
     expect(flags.has("late")).toBe(true);
+    stop();
+  });
+});
+
+describe("IdFlags following a long burst of marks", () => {
+  const all = Array.from({ length: 250 }, (_, n) => `id${n}`);
+
+  /** A flag set following a source, with a reader per id that records which ids woke it. */
+  function following() {
+    const source = createIdSetValue();
+    const due: (() => void)[] = [];
+    const flags = new IdFlags((run) => due.push(run));
+    flags.prepare(all);
+    flags.follow(source);
+    const woken = new Set<string>();
+    let reading = true;
+    const stop = $effect.root(() => {
+      for (const id of all) {
+        $effect(() => {
+          flags.has(id);
+          if (!reading) woken.add(id);
+        });
+      }
+    });
+    flushSync();
+    reading = false;
+    const runNext = () => {
+      due.shift()?.();
+      flushSync();
+    };
+    return { source, due, flags, woken, runNext, stop };
+  }
+
+  it("writes a long burst a slice at a time, answering its marks meanwhile, and leaves off what the source dropped", async () => {
+    const { source, due, flags, woken, runNext, stop } = following();
+    for (const id of all) source.add(id);
+    await Promise.resolve();
+    flushSync();
+    expect([woken.size, due.length, flags.has("id249")]).toEqual([0, 1, true]);
+
+    // A result that comes in before its row was marked.
+    source.delete("id150");
+    runNext();
+    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    runNext();
+    runNext();
+    expect(due).toHaveLength(0);
+    expect([...woken]).toEqual(all.filter((id) => id !== "id150"));
+    expect([flags.has("id150"), flags.has("id249")]).toEqual([false, true]);
+    stop();
+  });
+
+  it("writes a few marks before the task ends", async () => {
+    const { source, due, woken, stop } = following();
+    for (const id of ["id7", "id8", "id9"]) source.add(id);
+    await Promise.resolve();
+    flushSync();
+    expect([[...woken], due]).toEqual([["id7", "id8", "id9"], []]);
     stop();
   });
 });

@@ -13,6 +13,24 @@ class Counter {
   value = $state(0);
 }
 
+/**
+ * A followed source that turns on more marks than this in one task (a probe run marks every row of
+ * the list) has them written a slice at a time, each slice in a task after a frame: a thousand rows
+ * drawn again in one task, and in the frame after it, hold the page far longer than a frame may
+ * take. Fewer are written before the task ends, as they come.
+ */
+export const FOLLOW_SLICE = 100;
+
+/** Runs the next slice of marks. */
+export type SliceScheduler = (run: () => void) => void;
+
+// After the frame, not in it: the slice's redraw then has a frame of its own. A hidden page draws
+// no frames; its rows catch up once it is shown.
+const afterNextFrame: SliceScheduler = (run) => {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void setTimeout(run, 0));
+  else setTimeout(run, 0);
+};
+
 /** Ids that can be asked, and that tell each change of their own. */
 export interface WatchedIds {
   has(id: string): boolean;
@@ -39,16 +57,27 @@ function prepareCells<T>(cells: Map<string, T>, ids: readonly string[], make: (i
 export class IdFlags {
   #cells = new Map<string, Cell>();
   #on: { has(id: string): boolean } = new Set<string>();
+  /** Ids the followed source turned on whose cells are not written yet, in the order they came. */
+  #waiting = new Set<string>();
+  /** A write of the waiting marks is due. */
+  #due = false;
+
+  /** `later` runs each slice of a long burst of marks (by default in a task after the next frame). */
+  constructor(private readonly later: SliceScheduler = afterNextFrame) {}
 
   /** Gives each id its cell before the rows read it (see `prepareCells`). */
   prepare(ids: readonly string[]): void {
     prepareCells(this.#cells, ids, (id) => new Cell(this.#on.has(id)));
   }
 
-  /** Whether the id is marked; tracked per id once its cell exists. */
+  /**
+   * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its
+   * slice counts: a row drawn for another reason meanwhile shows it already.
+   */
   has(id: string): boolean {
     const cell = this.#cells.get(id);
-    return cell === undefined ? this.#on.has(id) : cell.on;
+    if (cell === undefined) return this.#on.has(id);
+    return cell.on || this.#waiting.has(id);
   }
 
   /**
@@ -60,6 +89,7 @@ export class IdFlags {
     const before = this.#on;
     if (next === before) return;
     this.#on = next;
+    this.#waiting.clear();
     if (before instanceof Set) {
       for (const id of before) if (!next.has(id)) this.#write(id, false);
       for (const id of next) if (!before.has(id)) this.#write(id, true);
@@ -70,17 +100,54 @@ export class IdFlags {
 
   /**
    * Follows ids that tell each change: a change writes that id's cell and nothing else, however many
-   * ids are marked. Answers the undo.
+   * ids are marked (a long burst of marks a slice at a time, see `FOLLOW_SLICE`). Answers the undo;
+   * marks still waiting then stay as the source last told them.
    */
   follow(source: WatchedIds): () => void {
     this.#on = source;
+    this.#waiting.clear();
     for (const [id, cell] of this.#cells) cell.on = source.has(id);
-    return source.watch((id, on) => this.#write(id, on));
+    return source.watch((id, on) => {
+      if (on) this.#turnOn(id);
+      else {
+        this.#waiting.delete(id);
+        this.#write(id, false);
+      }
+    });
   }
 
   #write(id: string, on: boolean): void {
     const cell = this.#cells.get(id);
     if (cell) cell.on = on;
+  }
+
+  #turnOn(id: string): void {
+    // Turned on again while waiting: it goes to the end, with the marks that came after it.
+    this.#waiting.delete(id);
+    this.#waiting.add(id);
+    if (this.#due) return;
+    this.#due = true;
+    // Once the task's own changes are in, its marks are counted: a few are written at once.
+    queueMicrotask(() => {
+      if (this.#waiting.size > FOLLOW_SLICE) this.later(() => this.#writeSlice());
+      else this.#writeWaiting(this.#waiting.size);
+    });
+  }
+
+  #writeSlice(): void {
+    this.#writeWaiting(FOLLOW_SLICE);
+    if (this.#waiting.size > 0) this.later(() => this.#writeSlice());
+  }
+
+  #writeWaiting(count: number): void {
+    let written = 0;
+    for (const id of this.#waiting) {
+      if (written === count) break;
+      this.#waiting.delete(id);
+      this.#write(id, true);
+      written += 1;
+    }
+    if (this.#waiting.size === 0) this.#due = false;
   }
 }
 

@@ -155,8 +155,11 @@ function settleRun(
 ) {
   const { book, servers, notify, destroyed, applyPingResult } = ctx;
   const { release } = book;
-  const index = indexServers(servers.get());
-  const owned = targets.filter((target) => book.owns(runId, target, index));
+  // Streamed results have usually released every target by now: the list is indexed only for those
+  // still bound to this run.
+  const bound = targets.filter((target) => book.boundRun(target.id) === runId);
+  const index = bound.length > 0 ? indexServers(servers.get()) : new Map<string, ServerRecord>();
+  const owned = bound.filter((target) => book.owns(runId, target, index));
   if (cancelled && !("failure" in answer)) {
     // A stopped run keeps what came in; the servers it never measured keep their last latency.
     for (const target of owned) {

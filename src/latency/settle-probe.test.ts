@@ -74,6 +74,22 @@ describe("settleProbe", () => {
     expect(options.runPing).toHaveBeenCalledTimes(3);
   });
 
+  const a = { id: "a", subscriptionId: "s", latency: 10 };
+  const b = { id: "b", subscriptionId: "s", latency: 20 };
+  it.each<[string, ServerRecord[], number]>([
+    ["the same servers, newer latencies", [{ ...a, latency: 30 }, b], 1],
+    ["a server gone", [a], 2],
+    ["a server added", [a, b, { id: "c", subscriptionId: "s", latency: 5 }], 2],
+    ["the same servers in another order", [b, a], 2],
+    ["a server under another subscription", [a, { ...b, subscriptionId: "t" }], 2],
+  ])("compares the list after a probe with the one before: %s → %i runs", async (_label, after, runs) => {
+    let probed = 0;
+    const { options } = loop({ servers: () => (probed === 0 ? [a, b] : after) });
+    options.runPing = vi.fn(async () => void (probed += 1));
+    await settleProbe(options);
+    expect(options.runPing).toHaveBeenCalledTimes(runs);
+  });
+
   it("probes again while a compatible server still has no result", async () => {
     let probed = 0;
     const { options } = loop({

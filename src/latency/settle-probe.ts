@@ -34,8 +34,15 @@ export const RETRY_PAUSE_MS = 200;
 /** A first attempt whose failures all came back faster than this is tried once more. */
 export const FAST_FAILURE_MS = 900;
 
-const keyOf = (snapshot: ProbeSnapshot) =>
-  JSON.stringify([snapshot.generation, snapshot.servers.map((server) => [server.subscriptionId, server.id])]);
+/** The same subscriptions' generations and the same servers in the same order (by subscription and id). */
+function sameSnapshot(a: ProbeSnapshot, b: ProbeSnapshot): boolean {
+  if (a.generation !== b.generation || a.servers.length !== b.servers.length) return false;
+  // Compared in place: a text of the whole list, twice per probe, is garbage by the thousand servers.
+  return a.servers.every((server, index) => {
+    const other = b.servers[index];
+    return server.id === other.id && (server.subscriptionId ?? null) === (other.subscriptionId ?? null);
+  });
+}
 
 const lacksResult = (server: ServerRecord) =>
   !server.incompatible && server.latencyStatus === undefined && server.latency === undefined;
@@ -70,7 +77,7 @@ export async function settleProbe(options: SettleOptions): Promise<SettleOutcome
     if (isDisposed()) return "disposed";
 
     const after = snapshot();
-    const changed = isUpdating() || keyOf(before) !== keyOf(after);
+    const changed = isUpdating() || !sameSnapshot(before, after);
     const missing = after.servers.some(lacksResult);
     const fastFailure =
       retryFastFailures &&

@@ -133,17 +133,31 @@ describe("IdFlags following a long burst of marks", () => {
     for (const id of all) source.add(id);
     await Promise.resolve();
     flushSync();
-    expect([woken.size, due.length, flags.has("id249")]).toEqual([0, 1, true]);
+    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    expect([due.length, flags.has("id249")]).toEqual([1, false]);
 
     // A result that comes in before its row was marked.
     source.delete("id150");
     runNext();
-    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
-    runNext();
+    expect(woken.size).toBe(2 * FOLLOW_SLICE);
     runNext();
     expect(due).toHaveLength(0);
     expect([...woken]).toEqual(all.filter((id) => id !== "id150"));
     expect([flags.has("id150"), flags.has("id249")]).toEqual([false, true]);
+    stop();
+  });
+
+  it("leaves every row unmarked when the whole burst is taken back before its slices", async () => {
+    const { source, due, flags, woken, runNext, stop } = following();
+    for (const id of all) source.add(id);
+    await Promise.resolve();
+    flushSync();
+    for (const id of all) source.delete(id);
+    while (due.length > 0) runNext();
+    flushSync();
+    // Only the rows marked at once were drawn again; the waiting ones never were.
+    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    expect(all.filter((id) => flags.has(id))).toEqual([]);
     stop();
   });
 

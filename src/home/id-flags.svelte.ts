@@ -15,9 +15,9 @@ class Counter {
 
 /**
  * A followed source that turns on more marks than this in one task (a probe run marks every row of
- * the list) has them written a slice at a time, each slice in a task after a frame: a thousand rows
- * drawn again in one task, and in the frame after it, hold the page far longer than a frame may
- * take. Fewer are written before the task ends, as they come.
+ * the list) has the first ones written as they come and the rest a slice at a time, each slice in a
+ * task after a frame: a thousand rows drawn again in one task, and in the frame after it, hold the
+ * page far longer than a frame may take.
  */
 export const FOLLOW_SLICE = 100;
 
@@ -61,6 +61,8 @@ export class IdFlags {
   #waiting = new Set<string>();
   /** A write of the waiting marks is due. */
   #due = false;
+  /** Marks written at once in the current task. */
+  #writtenInTask = 0;
 
   /** `later` runs each slice of a long burst of marks (by default in a task after the next frame). */
   constructor(private readonly later: SliceScheduler = afterNextFrame) {}
@@ -71,13 +73,12 @@ export class IdFlags {
   }
 
   /**
-   * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its
-   * slice counts: a row drawn for another reason meanwhile shows it already.
+   * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its slice
+   * does not count yet: a reader that saw it would not hear of its removal before the slice.
    */
   has(id: string): boolean {
     const cell = this.#cells.get(id);
-    if (cell === undefined) return this.#on.has(id);
-    return cell.on || this.#waiting.has(id);
+    return cell === undefined ? this.#on.has(id) : cell.on;
   }
 
   /**
@@ -89,6 +90,7 @@ export class IdFlags {
     const before = this.#on;
     if (next === before) return;
     this.#on = next;
+    for (const id of this.#waiting) if (next.has(id)) this.#write(id, true);
     this.#waiting.clear();
     if (before instanceof Set) {
       for (const id of before) if (!next.has(id)) this.#write(id, false);
@@ -122,32 +124,32 @@ export class IdFlags {
   }
 
   #turnOn(id: string): void {
+    // The first marks of a task are written as they come; past a slice, and behind any still
+    // waiting, they wait for theirs.
+    if (this.#waiting.size === 0 && this.#writtenInTask < FOLLOW_SLICE) {
+      if (this.#writtenInTask === 0) queueMicrotask(() => (this.#writtenInTask = 0));
+      this.#writtenInTask += 1;
+      this.#write(id, true);
+      return;
+    }
     // Turned on again while waiting: it goes to the end, with the marks that came after it.
     this.#waiting.delete(id);
     this.#waiting.add(id);
     if (this.#due) return;
     this.#due = true;
-    // Once the task's own changes are in, its marks are counted: a few are written at once.
-    queueMicrotask(() => {
-      if (this.#waiting.size > FOLLOW_SLICE) this.later(() => this.#writeSlice());
-      else this.#writeWaiting(this.#waiting.size);
-    });
+    this.later(() => this.#writeSlice());
   }
 
   #writeSlice(): void {
-    this.#writeWaiting(FOLLOW_SLICE);
-    if (this.#waiting.size > 0) this.later(() => this.#writeSlice());
-  }
-
-  #writeWaiting(count: number): void {
     let written = 0;
     for (const id of this.#waiting) {
-      if (written === count) break;
+      if (written === FOLLOW_SLICE) break;
       this.#waiting.delete(id);
       this.#write(id, true);
       written += 1;
     }
-    if (this.#waiting.size === 0) this.#due = false;
+    if (this.#waiting.size > 0) this.later(() => this.#writeSlice());
+    else this.#due = false;
   }
 }
 

@@ -66,11 +66,18 @@ export function installGuestDevice(env: GuestDeviceEnv): GuestDevice {
   const rendered = new WeakMap<Element, string>();
   const native = () => win.NativeVpn;
 
+  // What this script has put into the page: a kind it never added needs no search of the tree to
+  // take it out again, and the tree changes on every frame of a ping run.
+  const added = { guest: false, devices: false, hint: false };
   const render = () => {
     const root = doc.getElementById("app") ?? doc.documentElement;
-    renderGuest(root, role === "guest");
-    renderDevices(root, role === "primary");
-    renderHint(root, role === "unregistered");
+    const wanted = { guest: role === "guest", devices: role === "primary", hint: role === "unregistered" };
+    if (wanted.guest || added.guest) renderGuest(root, wanted.guest);
+    if (wanted.devices || added.devices) renderDevices(root, wanted.devices);
+    if (wanted.hint || added.hint) renderHint(root, wanted.hint);
+    added.guest = wanted.guest;
+    added.devices = wanted.devices;
+    added.hint = wanted.hint;
   };
   const scheduleRender = perFrame(env.frame, render);
 

@@ -133,13 +133,13 @@ describe("IdFlags following a long burst of marks", () => {
     for (const id of all) source.add(id);
     await Promise.resolve();
     flushSync();
-    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
-    expect([due.length, flags.has("id249")]).toEqual([1, false]);
+    expect([woken.size, due.length, flags.has("id249")]).toEqual([0, 1, true]);
 
     // A result that comes in before its row was marked.
     source.delete("id150");
     runNext();
-    expect(woken.size).toBe(2 * FOLLOW_SLICE);
+    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    runNext();
     runNext();
     expect(due).toHaveLength(0);
     expect([...woken]).toEqual(all.filter((id) => id !== "id150"));
@@ -147,17 +147,23 @@ describe("IdFlags following a long burst of marks", () => {
     stop();
   });
 
-  it("leaves every row unmarked when the whole burst is taken back before its slices", async () => {
-    const { source, due, flags, woken, runNext, stop } = following();
+  it("tells a row drawn while its mark waited that the mark was taken back", async () => {
+    const { source, due, flags, stop } = following();
     for (const id of all) source.add(id);
     await Promise.resolve();
+    let seen: boolean[] = [];
+    const stopRow = $effect.root(() => {
+      $effect(() => {
+        seen = [...seen, flags.has("id5")];
+      });
+    });
     flushSync();
-    for (const id of all) source.delete(id);
-    while (due.length > 0) runNext();
+    // The run stops before the row's slice: its cell never changed, the row must still hear of it.
+    source.delete("id5");
     flushSync();
-    // Only the rows marked at once were drawn again; the waiting ones never were.
-    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
-    expect(all.filter((id) => flags.has(id))).toEqual([]);
+    expect(seen).toEqual([true, false]);
+    expect(due).toHaveLength(1);
+    stopRow();
     stop();
   });
 

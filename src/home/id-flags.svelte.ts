@@ -15,9 +15,9 @@ class Counter {
 
 /**
  * A followed source that turns on more marks than this in one task (a probe run marks every row of
- * the list) has the first ones written as they come and the rest a slice at a time, each slice in a
- * task after a frame: a thousand rows drawn again in one task, and in the frame after it, hold the
- * page far longer than a frame may take.
+ * the list) has them written a slice at a time, each slice in a task after a frame: a thousand rows
+ * drawn again in one task, and in the frame after it, hold the page far longer than a frame may
+ * take. Fewer are written before the task ends, as they come.
  */
 export const FOLLOW_SLICE = 100;
 
@@ -61,8 +61,8 @@ export class IdFlags {
   #waiting = new Set<string>();
   /** A write of the waiting marks is due. */
   #due = false;
-  /** Marks written at once in the current task. */
-  #writtenInTask = 0;
+  /** Counts waiting marks taken back, for the readers that saw one. */
+  #takenBack = new Counter();
 
   /** `later` runs each slice of a long burst of marks (by default in a task after the next frame). */
   constructor(private readonly later: SliceScheduler = afterNextFrame) {}
@@ -73,12 +73,16 @@ export class IdFlags {
   }
 
   /**
-   * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its slice
-   * does not count yet: a reader that saw it would not hear of its removal before the slice.
+   * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its
+   * slice counts: a row drawn for another reason meanwhile shows it already, and hears when a
+   * waiting mark is taken back (its cell did not change).
    */
   has(id: string): boolean {
     const cell = this.#cells.get(id);
-    return cell === undefined ? this.#on.has(id) : cell.on;
+    if (cell === undefined) return this.#on.has(id);
+    if (cell.on || this.#waiting.size === 0) return cell.on;
+    void this.#takenBack.value;
+    return this.#waiting.has(id);
   }
 
   /**
@@ -90,8 +94,7 @@ export class IdFlags {
     const before = this.#on;
     if (next === before) return;
     this.#on = next;
-    for (const id of this.#waiting) if (next.has(id)) this.#write(id, true);
-    this.#waiting.clear();
+    this.#dropWaiting();
     if (before instanceof Set) {
       for (const id of before) if (!next.has(id)) this.#write(id, false);
       for (const id of next) if (!before.has(id)) this.#write(id, true);
@@ -107,15 +110,22 @@ export class IdFlags {
    */
   follow(source: WatchedIds): () => void {
     this.#on = source;
-    this.#waiting.clear();
+    this.#dropWaiting();
     for (const [id, cell] of this.#cells) cell.on = source.has(id);
     return source.watch((id, on) => {
       if (on) this.#turnOn(id);
       else {
-        this.#waiting.delete(id);
+        if (this.#waiting.delete(id)) this.#takenBack.value += 1;
         this.#write(id, false);
       }
     });
+  }
+
+  /** The cells are written from the new marks; readers that saw a waiting mark read again. */
+  #dropWaiting(): void {
+    if (this.#waiting.size === 0) return;
+    this.#waiting.clear();
+    this.#takenBack.value += 1;
   }
 
   #write(id: string, on: boolean): void {
@@ -124,32 +134,32 @@ export class IdFlags {
   }
 
   #turnOn(id: string): void {
-    // The first marks of a task are written as they come; past a slice, and behind any still
-    // waiting, they wait for theirs.
-    if (this.#waiting.size === 0 && this.#writtenInTask < FOLLOW_SLICE) {
-      if (this.#writtenInTask === 0) queueMicrotask(() => (this.#writtenInTask = 0));
-      this.#writtenInTask += 1;
-      this.#write(id, true);
-      return;
-    }
     // Turned on again while waiting: it goes to the end, with the marks that came after it.
     this.#waiting.delete(id);
     this.#waiting.add(id);
     if (this.#due) return;
     this.#due = true;
-    this.later(() => this.#writeSlice());
+    // Once the task's own changes are in, its marks are counted: a few are written at once.
+    queueMicrotask(() => {
+      if (this.#waiting.size > FOLLOW_SLICE) this.later(() => this.#writeSlice());
+      else this.#writeWaiting(this.#waiting.size);
+    });
   }
 
   #writeSlice(): void {
+    this.#writeWaiting(FOLLOW_SLICE);
+    if (this.#waiting.size > 0) this.later(() => this.#writeSlice());
+  }
+
+  #writeWaiting(count: number): void {
     let written = 0;
     for (const id of this.#waiting) {
-      if (written === FOLLOW_SLICE) break;
+      if (written === count) break;
       this.#waiting.delete(id);
       this.#write(id, true);
       written += 1;
     }
-    if (this.#waiting.size > 0) this.later(() => this.#writeSlice());
-    else this.#due = false;
+    if (this.#waiting.size === 0) this.#due = false;
   }
 }
 

@@ -138,11 +138,12 @@ describe("IdFlags following a long burst of marks", () => {
     // A result that comes in before its row was marked.
     source.delete("id150");
     runNext();
-    expect([...woken]).toEqual(all.slice(0, FOLLOW_SLICE));
+    // Its row hears of it (it might have shown the waiting mark); the others wait for their slice.
+    expect([...woken]).toEqual([...all.slice(0, FOLLOW_SLICE), "id150"]);
     runNext();
     runNext();
     expect(due).toHaveLength(0);
-    expect([...woken]).toEqual(all.filter((id) => id !== "id150"));
+    expect(woken.size).toBe(all.length);
     expect([flags.has("id150"), flags.has("id249")]).toEqual([false, true]);
     stop();
   });

@@ -61,8 +61,6 @@ export class IdFlags {
   #waiting = new Set<string>();
   /** A write of the waiting marks is due. */
   #due = false;
-  /** Counts waiting marks taken back, for the readers that saw one. */
-  #takenBack = new Counter();
 
   /** `later` runs each slice of a long burst of marks (by default in a task after the next frame). */
   constructor(private readonly later: SliceScheduler = afterNextFrame) {}
@@ -74,15 +72,13 @@ export class IdFlags {
 
   /**
    * Whether the id is marked; tracked per id once its cell exists. A mark still waiting for its
-   * slice counts: a row drawn for another reason meanwhile shows it already, and hears when a
-   * waiting mark is taken back (its cell did not change).
+   * slice counts: a row drawn for another reason meanwhile shows it already, and hears through its
+   * cell when the mark is taken back before its slice.
    */
   has(id: string): boolean {
     const cell = this.#cells.get(id);
     if (cell === undefined) return this.#on.has(id);
-    if (cell.on || this.#waiting.size === 0) return cell.on;
-    void this.#takenBack.value;
-    return this.#waiting.has(id);
+    return cell.on || this.#waiting.has(id);
   }
 
   /**
@@ -115,17 +111,27 @@ export class IdFlags {
     return source.watch((id, on) => {
       if (on) this.#turnOn(id);
       else {
-        if (this.#waiting.delete(id)) this.#takenBack.value += 1;
-        this.#write(id, false);
+        if (this.#waiting.delete(id)) this.#takeBack(id);
+        else this.#write(id, false);
       }
     });
   }
 
-  /** The cells are written from the new marks; readers that saw a waiting mark read again. */
+  /** Before the cells are written from new marks: the rows that saw a waiting mark read again. */
   #dropWaiting(): void {
-    if (this.#waiting.size === 0) return;
+    for (const id of this.#waiting) this.#takeBack(id);
     this.#waiting.clear();
-    this.#takenBack.value += 1;
+  }
+
+  /**
+   * A waiting mark taken back: its cell never turned on, so it is written on and off again, which
+   * wakes exactly the rows that read this id while it waited (and costs the others nothing).
+   */
+  #takeBack(id: string): void {
+    const cell = this.#cells.get(id);
+    if (!cell) return;
+    cell.on = true;
+    cell.on = false;
   }
 
   #write(id: string, on: boolean): void {

@@ -1,26 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { deviceListOf, devicePriceOf } from "../src/cabinet/devices/device-rules";
 import { matchRoute } from "./account-devices";
-import {
-  createAccountServer,
-  initialAccountState,
-  type AccountState,
-  type HostEntry,
-} from "./account-server";
+import type { AccountState } from "./account-server";
+import { signedInServer } from "./signed-in-server";
 
 const NOW = Date.parse("2027-01-30T00:00:00Z");
 
-function server(state: Partial<AccountState> = {}) {
-  let entries: HostEntry[] = [];
-  const created = createAccountServer({
-    state: { ...initialAccountState(), signedIn: true, ...state },
-    entries: { get: () => entries, set: (next) => (entries = next) },
-    now: () => NOW,
-  });
-  const call = (method: string, path: string, body: Record<string, unknown> | null = null) =>
-    created.handlers.CabinetCall([method, path, body]) as Record<string, unknown>;
-  return { ...created, call };
-}
+const server = (state: Partial<AccountState> = {}) => signedInServer(state, () => NOW);
 
 const q = "?subscription_id=101";
 const names = (reply: Record<string, unknown>) => deviceListOf(reply.data).map((device) => device.hwid);

@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { initialPayments, pageOf, type PaymentsState } from "./account-payments";
-import { createAccountServer, initialAccountState, type HostEntry } from "./account-server";
+import { signedInServer } from "./signed-in-server";
 
 afterEach(() => vi.useRealTimers());
 
-function server(payments: Partial<PaymentsState> = {}) {
-  let entries: HostEntry[] = [];
-  const state = { ...initialAccountState(), signedIn: true, payments: { ...initialPayments(), ...payments } };
-  const created = createAccountServer({
-    state,
-    entries: { get: () => entries, set: (next) => (entries = next) },
-    now: () => Date.now(),
-  });
-  const call = (method: string, path: string, body: Record<string, unknown> | null = null) =>
-    created.handlers.CabinetCall([method, path, body]) as Record<string, unknown> & {
-      data: Record<string, unknown>;
-    };
-  return { ...created, state, call };
-}
+// The clock is the test's (fake timers), read at each call.
+const server = (payments: Partial<PaymentsState> = {}) =>
+  signedInServer({ payments: { ...initialPayments(), ...payments } }, () => Date.now());
 
 describe("the simulated payments", () => {
   it("answers a top-up with a payment link, lists it as waiting, and pays it by itself later", () => {

@@ -1,25 +1,13 @@
 import { describe, expect, it } from "vitest";
-import {
-  createAccountServer,
-  initialAccountState,
-  type AccountState,
-  type HostEntry,
-} from "./account-server";
+import type { AccountState } from "./account-server";
+import { signedInServer } from "./signed-in-server";
 import { manyTariffs } from "./account-shop";
 
+// Price previews answer at once; some replies are promises, so every call is awaited.
 function server(state: Partial<AccountState> = {}) {
-  let entries: HostEntry[] = [];
-  const created = createAccountServer({
-    state: {
-      ...initialAccountState(),
-      signedIn: true,
-      shop: { previewDelayMs: { min: 0, max: 0 } },
-      ...state,
-    },
-    entries: { get: () => entries, set: (next) => (entries = next) },
-  });
+  const created = signedInServer({ shop: { previewDelayMs: { min: 0, max: 0 } }, ...state });
   const call = (method: string, path: string, body: Record<string, unknown> | null = null) =>
-    Promise.resolve(created.handlers.CabinetCall([method, path, body])) as Promise<Record<string, unknown>>;
+    Promise.resolve(created.call(method, path, body));
   return { ...created, call };
 }
 

@@ -1,32 +1,13 @@
 import { describe, expect, it } from "vitest";
-import {
-  createAccountServer,
-  initialAccountState,
-  type AccountState,
-  type AccountSubscription,
-  type HostEntry,
-} from "./account-server";
+import type { AccountState, AccountSubscription } from "./account-server";
+import { signedInServer } from "./signed-in-server";
 
 const NOW = Date.parse("2026-12-01T00:00:00Z");
 
 function server(state: Partial<AccountState> = {}) {
-  let entries: HostEntry[] = [];
-  const created = createAccountServer({
-    state: {
-      ...initialAccountState(),
-      signedIn: true,
-      shop: { previewDelayMs: { min: 0, max: 0 } },
-      ...state,
-    },
-    entries: { get: () => entries, set: (next) => (entries = next) },
-    now: () => NOW,
-  });
+  const created = signedInServer({ shop: { previewDelayMs: { min: 0, max: 0 } }, ...state }, () => NOW);
   const call = (method: string, path: string, body: Record<string, unknown> | null = null) =>
-    Promise.resolve(created.handlers.CabinetCall([method, path, body])) as Promise<{
-      ok: boolean;
-      status?: number;
-      data: Record<string, unknown>;
-    }>;
+    Promise.resolve(created.call(method, path, body));
   return { ...created, call, balance: () => created.operator.state.balanceKopeks };
 }
 

@@ -193,6 +193,21 @@ describe("probe runner", () => {
     ping.dispose();
   });
 
+  it("looks a waiting request up in the list as it is when its turn comes", async () => {
+    const { facade, batches } = fakeFacade();
+    const ping = scheduler(facade);
+    void ping.requestPing([server("a", "s1")]);
+    await settle();
+    void ping.requestPing([server("a", "s1"), server("b", "s1"), server("c", "s2")]);
+    serversStore.set([server("a", "s1"), server("c", "s2")]);
+    batches[0].finish({ a: good(10) });
+    await settle();
+    expect(batches.map((batch) => batch.ids)).toEqual([["a"], ["a", "c"]]);
+    batches[1].finish({ a: good(11), c: good(12) });
+    await settle();
+    ping.dispose();
+  });
+
   it("publishes the probing set once for a burst of results", async () => {
     const many = Array.from({ length: 300 }, (_, i) => server(`n${i}`, "s1"));
     serversStore.set(many);

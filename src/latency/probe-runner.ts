@@ -81,7 +81,7 @@ export interface ProbeRunner {
 
 const isServer = (value: unknown): value is ServerRecord => isRecord(value) && typeof value.id === "string";
 
-/** Index of the current list by id and subscription. */
+/** Index of a list by id and subscription. */
 function indexServers(servers: readonly ServerRecord[]): Map<string, ServerRecord> {
   const index = new Map<string, ServerRecord>();
   for (const server of servers) {
@@ -92,14 +92,37 @@ function indexServers(servers: readonly ServerRecord[]): Map<string, ServerRecor
   return index;
 }
 
+type ListIndex = (servers: readonly ServerRecord[]) => ReadonlyMap<string, ServerRecord>;
+
+/**
+ * The index of the last list asked for, kept while the list is the same: a tap on "ping all" looks
+ * its targets up three times before the first probe, and the store publishes every change as a new
+ * list, so the same list has the same servers.
+ */
+function lastListIndex(): ListIndex {
+  let list: readonly ServerRecord[] | undefined;
+  let index: ReadonlyMap<string, ServerRecord> = new Map();
+  return (servers) => {
+    if (servers !== list) {
+      index = indexServers(servers);
+      list = servers;
+    }
+    return index;
+  };
+}
+
 /** The requested servers mapped to the list's current copies; servers no longer listed drop out. */
-function currentTargets(request: PingRequest, servers: ProbeServers): readonly ServerRecord[] {
+function currentTargets(
+  request: PingRequest,
+  servers: ProbeServers,
+  indexOf: ListIndex,
+): readonly ServerRecord[] {
   if (typeof request === "function") {
     const list = request();
     return Array.isArray(list) ? list : [];
   }
   if (!Array.isArray(request)) return [];
-  const index = indexServers(servers.get());
+  const index = indexOf(servers.get());
   const current: ServerRecord[] = [];
   for (const server of request) {
     const found = isServer(server) ? index.get(keyOf(server.id, server.subscriptionId)) : undefined;
@@ -109,8 +132,13 @@ function currentTargets(request: PingRequest, servers: ProbeServers): readonly S
 }
 
 /** What the settle loop compares: the current targets and their subscriptions' generations. */
-function snapshotOf(request: PingRequest, servers: ProbeServers, book: ProbeBook): ProbeSnapshot {
-  const list = currentTargets(request, servers);
+function snapshotOf(
+  request: PingRequest,
+  servers: ProbeServers,
+  book: ProbeBook,
+  indexOf: ListIndex,
+): ProbeSnapshot {
+  const list = currentTargets(request, servers, indexOf);
   return {
     generation: list
       .map((server) => `${server.subscriptionId ?? ""}:${book.generationOf(server.subscriptionId)}`)
@@ -143,6 +171,7 @@ interface SettleContext {
   notify: Notify;
   destroyed(): boolean;
   applyPingResult(serverId: string, result: PingResult | undefined): void;
+  indexOf: ListIndex;
 }
 
 /** Writes the batch's answer into the targets the run still owns, and tells the user what failed. */
@@ -153,12 +182,12 @@ function settleRun(
   answer: BatchAnswer,
   cancelled: boolean,
 ) {
-  const { book, servers, notify, destroyed, applyPingResult } = ctx;
+  const { book, servers, notify, destroyed, applyPingResult, indexOf } = ctx;
   const { release } = book;
   // Streamed results have usually released every target by now: the list is indexed only for those
   // still bound to this run.
   const bound = targets.filter((target) => book.boundRun(target.id) === runId);
-  const index = bound.length > 0 ? indexServers(servers.get()) : new Map<string, ServerRecord>();
+  const index = bound.length > 0 ? indexOf(servers.get()) : new Map<string, ServerRecord>();
   const owned = bound.filter((target) => book.owns(runId, target, index));
   if (cancelled && !("failure" in answer)) {
     // A stopped run keeps what came in; the servers it never measured keep their last latency.
@@ -194,6 +223,7 @@ function settleRun(
 export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   const { destroyed, servers, activity, notify } = deps;
   const book = createProbeBook(destroyed);
+  const indexOf = lastListIndex();
   const { generationOf, release } = book;
   let runCounter = 0;
   let queue: Promise<void> = Promise.resolve();
@@ -232,7 +262,7 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
   async function performPingList(list: readonly ServerRecord[]): Promise<void> {
     const facade = deps.facade();
     if (!facade || !Array.isArray(list) || list.length === 0) return;
-    const listed = indexServers(servers.get());
+    const listed = indexOf(servers.get());
     const targets = list.filter(
       (server) =>
         isServer(server) && !server.incompatible && listed.has(keyOf(server.id, server.subscriptionId)),
@@ -261,7 +291,7 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
         },
       });
       settleRun(
-        { book, servers, notify, destroyed, applyPingResult },
+        { book, servers, notify, destroyed, applyPingResult, indexOf },
         runId,
         targets,
         answer,
@@ -288,9 +318,9 @@ export function createProbeRunner(deps: ProbeRunnerDeps): ProbeRunner {
     const run = async () => {
       if (stopped()) return;
       await settleProbe({
-        snapshot: () => snapshotOf(request, servers, book),
+        snapshot: () => snapshotOf(request, servers, book, indexOf),
         isUpdating: () => activity.isRefreshing() || activity.isBackgroundUpdating(),
-        runPing: () => performPingList(currentTargets(request, servers)),
+        runPing: () => performPingList(currentTargets(request, servers, indexOf)),
         pause: deps.pause,
         isDisposed: stopped,
         now: deps.now,

@@ -144,6 +144,24 @@ describe("the profile's sign-out button", () => {
     undo();
   });
 
+  it("looks for an account page only when nodes arrive, and serves one that comes later", async () => {
+    document.body.innerHTML = `<button class="row" disabled></button>`;
+    const undo = installCabinetEnhancements(document);
+    const row = document.querySelector<HTMLButtonElement>(".row")!;
+    const search = vi.spyOn(document, "querySelector");
+    row.disabled = false;
+    await flush();
+    expect(search).not.toHaveBeenCalled();
+    search.mockRestore();
+    const invites = document.createElement("div");
+    invites.innerHTML = `<div class="cabinet-page"><button class="cabinet-menu-logout">Выйти</button>
+      <section class="cabinet-panel"><h3>Приглашения</h3></section></div>`;
+    document.body.append(invites);
+    await flush();
+    expect(document.querySelector(".cabinet-panel .cabinet-profile-logout")).not.toBeNull();
+    undo();
+  });
+
   it("adds nothing without an invitations panel", () => {
     profile("Промокоды");
     enhanceCabinetProfileLogout(document);

@@ -140,14 +140,21 @@ export function enhanceCabinetProfileLogout(doc: Document): void {
 
 /** Runs both now and after every change of the document; answers the undo. */
 export function installCabinetEnhancements(doc: Document): () => void {
-  const run = () => {
-    // Most changes happen on other pages: without an account page there is nothing to do.
-    if (!doc.querySelector(".cabinet-page")) return;
+  let page: Element | null = null;
+  const run = (records?: readonly MutationRecord[]) => {
+    // Most changes happen on other pages: without an account page there is nothing to do. Only
+    // added nodes can bring one, so a batch of other changes (a long list's rows) skips the search
+    // of the whole tree.
+    if (!page?.isConnected) {
+      if (records && !records.some((record) => record.addedNodes.length > 0)) return;
+      page = doc.querySelector(".cabinet-page");
+      if (!page) return;
+    }
     enhanceCabinetDaySelectors(doc);
     enhanceCabinetProfileLogout(doc);
   };
   run();
-  const observer = new MutationObserver(run);
+  const observer = new MutationObserver((records) => run(records));
   // The sign-out button's state follows the tab bar's, which changes by its attribute alone.
   observer.observe(doc.documentElement, {
     childList: true,

@@ -124,7 +124,7 @@ describe("home page", () => {
     await client.close();
   });
 
-  it("pulses the probing dots only in rows the browser renders, and in others once scrolled to", async () => {
+  it("pulses the probing dots only in rows in view, and in others once scrolled to", async () => {
     const client = await openClient(
       homeScript([entryFor("long", 300)], {
         GetSettings: { reply: { autoPingOnLaunch: true } },
@@ -140,11 +140,23 @@ describe("home page", () => {
         ),
       );
     await expect.poll(async () => (await animated())[0]).toBe(true);
+    const inView = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll(".server-list .server-swipe-shell")].filter((row) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight;
+          }).length,
+      );
     const before = await animated();
-    expect(before.filter(Boolean).length).toBeLessThan(60);
+    expect(before.filter(Boolean).length).toBe(await inView());
     expect(before.at(-1)).toBe(false);
     await page.locator(".server-list .server-swipe-shell").last().scrollIntoViewIfNeeded();
     await expect.poll(async () => (await animated()).at(-1)).toBe(true);
+    // Sorted, the rows are one run, each rendered on its own: still only the rows in view pulse.
+    await page.getByRole("button", { name: "По пингу" }).click();
+    await expect.poll(async () => (await animated()).filter(Boolean).length).toBe(await inView());
+    expect((await animated())[0]).toBe(true);
     expect(client.errors).toEqual([]);
     await client.close();
   });

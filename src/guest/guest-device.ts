@@ -68,16 +68,14 @@ export function installGuestDevice(env: GuestDeviceEnv): GuestDevice {
 
   // What this script has put into the page: a kind it never added needs no search of the tree to
   // take it out again, and the tree changes on every frame of a ping run.
-  const added = { guest: false, devices: false, hint: false };
+  let added = { guest: false, devices: false, hint: false };
   const render = () => {
     const root = doc.getElementById("app") ?? doc.documentElement;
     const wanted = { guest: role === "guest", devices: role === "primary", hint: role === "unregistered" };
     if (wanted.guest || added.guest) renderGuest(root, wanted.guest);
     if (wanted.devices || added.devices) renderDevices(root, wanted.devices);
     if (wanted.hint || added.hint) renderHint(root, wanted.hint);
-    added.guest = wanted.guest;
-    added.devices = wanted.devices;
-    added.hint = wanted.hint;
+    added = wanted;
   };
   const scheduleRender = perFrame(env.frame, render);
 
